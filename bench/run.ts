@@ -1,0 +1,18 @@
+// Runs every benchmark in this folder in turn; each prints one JSON line per figure.
+import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).filter((f) => only.length === 0 || only.some((o) => f.includes(o))).sort();
+let failed = 0;
+for (const file of files) {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit' });
+  if (run.status !== 0) {
+    failed++;
+    console.error(JSON.stringify({ bench: file, error: `exited with ${run.status ?? run.signal}` }));
+  }
+}
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,131 @@
+/**
+ * The page's side of the desktop host's channel (a WebSocket at /channel on the
+ * page's own origin). When the app is served by the host, the plugins' web
+ * implementations answer through it; on a bare web server there is no channel
+ * and they fail with their `unavailable` error.
+ *
+ * Messages, all JSON:
+ *   host → page  {type:"hello", settings:{defaultServerLink, defaultSubscriptionUrl}}  first message
+ *   page → host  {type:"call", id, plugin, method, options}
+ *   host → page  {type:"result", id, value} | {type:"error", id, error:{code, message}}
+ *   host → page  {type:"event", plugin, event, data}
+ */
+import { BridgeError, UnavailableError, type BridgeErrorShape } from '../errors.ts';
+
+export interface HostSettings {
+  defaultServerLink: string;
+  defaultSubscriptionUrl: string;
+}
+
+export type HostMessage =
+  | { type: 'hello'; settings: HostSettings }
+  | { type: 'result'; id: number; value: unknown }
+  | { type: 'error'; id: number; error: BridgeErrorShape }
+  | { type: 'event'; plugin: string; event: string; data: unknown };
+
+export interface CallMessage {
+  type: 'call';
+  id: number;
+  plugin: string;
+  method: string;
+  options: unknown;
+}
+
+export interface HostChannel {
+  readonly settings: HostSettings;
+  call<T>(plugin: string, method: string, options?: unknown): Promise<T>;
+  /** Listens for one plugin event; returns the function that stops listening. */
+  addListener(plugin: string, event: string, listener: (data: unknown) => void): () => void;
+}
+
+const OPEN_TIMEOUT_MS = 3000;
+let pending: Promise<HostChannel | undefined> | undefined;
+
+/** The channel when the page is served by the desktop host, otherwise undefined. Cached. */
+export function getHostChannel(): Promise<HostChannel | undefined> {
+  pending ??= openChannel().then((channel) => {
+    if (!channel) pending = undefined;
+    return channel;
+  });
+  return pending;
+}
+
+/** The channel, or the plugin's `unavailable` error naming what is missing. */
+export async function requireHostChannel(plugin: string): Promise<HostChannel> {
+  const channel = await getHostChannel();
+  if (!channel) {
+    throw new UnavailableError(`${plugin} is not available here: this page is not served by the Orvanta desktop host (npm start), and the plugin has no plain-web implementation.`);
+  }
+  return channel;
+}
+
+function channelUrl(): string | undefined {
+  if (typeof location === 'undefined' || typeof WebSocket === 'undefined') return undefined;
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return undefined;
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/channel`;
+}
+
+function openChannel(): Promise<HostChannel | undefined> {
+  const url = channelUrl();
+  if (!url) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url);
+    const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+    const listeners = new Map<string, Set<(data: unknown) => void>>();
+    let nextId = 1;
+    let ready = false;
+    const timer = setTimeout(() => { socket.close(); resolve(undefined); }, OPEN_TIMEOUT_MS);
+
+    socket.addEventListener('message', (event) => {
+      let message: HostMessage;
+      try {
+        message = JSON.parse(String(event.data)) as HostMessage;
+      } catch {
+        return;
+      }
+      if (message.type === 'hello' && !ready) {
+        ready = true;
+        clearTimeout(timer);
+        resolve({
+          settings: message.settings,
+          call<T>(plugin: string, method: string, options: unknown = {}): Promise<T> {
+            if (socket.readyState !== WebSocket.OPEN) {
+              return Promise.reject(new BridgeError('The connection to the desktop host is closed.', { code: 'CHANNEL_CLOSED' }));
+            }
+            const id = nextId++;
+            const request: CallMessage = { type: 'call', id, plugin, method, options };
+            return new Promise<T>((res, rej) => {
+              calls.set(id, { resolve: res as (v: unknown) => void, reject: rej });
+              socket.send(JSON.stringify(request));
+            });
+          },
+          addListener(plugin, name, listener) {
+            const key = `${plugin}.${name}`;
+            let set = listeners.get(key);
+            if (!set) listeners.set(key, (set = new Set()));
+            set.add(listener);
+            return () => { set.delete(listener); };
+          },
+        });
+      } else if (message.type === 'result' || message.type === 'error') {
+        const call = calls.get(message.id);
+        if (!call) return;
+        calls.delete(message.id);
+        if (message.type === 'result') call.resolve(message.value);
+        else call.reject(new BridgeError(message.error.message, { code: message.error.code, cause: message.error }));
+      } else if (message.type === 'event') {
+        for (const listener of listeners.get(`${message.plugin}.${message.event}`) ?? []) listener(message.data);
+      }
+    });
+
+    const fail = (): void => {
+      clearTimeout(timer);
+      if (!ready) { resolve(undefined); return; }
+      pending = undefined;
+      for (const call of calls.values()) call.reject(new BridgeError('The connection to the desktop host closed.', { code: 'CHANNEL_CLOSED' }));
+      calls.clear();
+    };
+    socket.addEventListener('close', fail);
+    socket.addEventListener('error', fail);
+  });
+}

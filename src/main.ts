@@ -1,0 +1,2 @@
+// Entry point. Replaced by the app spine.
+document.title = 'Orvanta';
