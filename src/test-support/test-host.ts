@@ -1,0 +1,45 @@
+import { LitElement, html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { provide } from '@lit/context';
+import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
+import { themeContext, type ThemeMode } from '../design/theme-context.ts';
+import { applyTheme } from '../design/themes.ts';
+
+/**
+ * Stands in for the app root in component tests: provides a locale and a theme
+ * (with its custom properties) to whatever is put inside it.
+ */
+@customElement('orvanta-test-host')
+export class OrvantaTestHost extends LitElement {
+  @provide({ context: localeContext })
+  @property() accessor locale: AppLanguage = 'en';
+
+  @provide({ context: themeContext })
+  @property() accessor theme: ThemeMode = 'light';
+
+  override willUpdate(): void {
+    applyTheme(this, this.theme);
+  }
+
+  override render() {
+    return html`<slot></slot>`;
+  }
+}
+
+/** Mounts `content` inside a test host at the given locale and theme; returns the host. */
+export async function mountInHost(content: HTMLElement, options: { locale?: AppLanguage; theme?: ThemeMode } = {}): Promise<OrvantaTestHost> {
+  const host = document.createElement('orvanta-test-host');
+  host.locale = options.locale ?? 'en';
+  host.theme = options.theme ?? 'light';
+  host.style.display = 'block';
+  host.append(content);
+  document.body.append(host);
+  await host.updateComplete;
+  return host;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'orvanta-test-host': OrvantaTestHost;
+  }
+}
