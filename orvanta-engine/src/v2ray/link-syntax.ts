@@ -1,0 +1,223 @@
+/**
+ * The pieces every share-link reader needs: splitting `scheme://authority/path?query#fragment`,
+ * host and port checks, base64 in both alphabets, the remark rule and the transport parameters.
+ * Hand-written rather than `URL`, because the readers need the raw parts (WHATWG `URL` leaves
+ * opaque hosts percent-encoded, reads `+` in queries as a space and accepts port 0) and
+ * because subscriptions carry thousands of links.
+ */
+import { InvalidUrlError, type Network, type Security, type StreamOptions } from './link-types.ts';
+
+export interface LinkParts {
+  /** Between "://" and the query, fragment or path. */
+  authority: string;
+  /** From the first "/" after the authority up to the query (empty when none). */
+  path: string;
+  query: string;
+  /** Raw fragment, undecoded; undefined when the link has no "#". */
+  fragment: string | undefined;
+}
+
+export function invalid(cause?: unknown): never {
+  throw new InvalidUrlError(cause === undefined ? {} : { cause });
+}
+
+/** Splits what follows "scheme://". */
+export function splitLink(rest: string): LinkParts {
+  let fragment: string | undefined;
+  const hash = rest.indexOf('#');
+  if (hash >= 0) {
+    fragment = rest.slice(hash + 1);
+    rest = rest.slice(0, hash);
+  }
+  let query = '';
+  const question = rest.indexOf('?');
+  if (question >= 0) {
+    query = rest.slice(question + 1);
+    rest = rest.slice(0, question);
+  }
+  let path = '';
+  const slash = rest.indexOf('/');
+  if (slash >= 0) {
+    path = rest.slice(slash);
+    rest = rest.slice(0, slash);
+  }
+  return { authority: rest, path, query, fragment };
+}
+
+/** Splits "userinfo@hostport" at the last "@"; userinfo undefined when there is none. */
+export function splitUserInfo(authority: string): { userInfo: string | undefined; hostPort: string } {
+  const at = authority.lastIndexOf('@');
+  if (at < 0) return { userInfo: undefined, hostPort: authority };
+  return { userInfo: authority.slice(0, at), hostPort: authority.slice(at + 1) };
+}
+
+const PORT = /^[0-9]{1,5}$/;
+
+export function parsePort(text: string): number {
+  if (!PORT.test(text)) invalid();
+  const port = Number(text);
+  if (port < 1 || port > 65535) invalid();
+  return port;
+}
+
+const IPV6 = /^[0-9A-Fa-f:.]+$/;
+// Characters that never belong to a host name: delimiters, spaces, controls, quoting.
+// eslint-disable-next-line no-control-regex
+const HOST_FORBIDDEN = /[\u0000-\u0020\u007f/?#@[\]\\<>"'`^{}|%:,;=*!$&()+]/;
+
+/** Checks a host name or IP literal; IPv6 given without brackets. */
+export function checkHost(host: string, ipv6: boolean): string {
+  if (host.length === 0 || host.length > 253) invalid();
+  if (ipv6) {
+    if (!IPV6.test(host) || !host.includes(':') || host.length < 2) invalid();
+    return host;
+  }
+  if (HOST_FORBIDDEN.test(host) || host.startsWith('-') || host.startsWith('.')) invalid();
+  return host;
+}
+
+/** "host:port", "[v6]:port". */
+export function parseHostPort(hostPort: string): { host: string; port: number } {
+  if (hostPort.startsWith('[')) {
+    const close = hostPort.indexOf(']');
+    if (close < 0 || hostPort[close + 1] !== ':') invalid();
+    return { host: checkHost(hostPort.slice(1, close), true), port: parsePort(hostPort.slice(close + 2)) };
+  }
+  const colon = hostPort.lastIndexOf(':');
+  if (colon < 0) invalid();
+  return { host: checkHost(hostPort.slice(0, colon), false), port: parsePort(hostPort.slice(colon + 1)) };
+}
+
+/** A host as it stands in JSON or legacy bodies: brackets optional around IPv6. */
+export function normaliseBareHost(host: string): string {
+  if (host.startsWith('[') && host.endsWith(']')) return checkHost(host.slice(1, -1), true);
+  return checkHost(host, host.includes(':'));
+}
+
+export function percentDecode(text: string): string {
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch (error) {
+    return invalid(error);
+  }
+}
+
+/**
+ * The remark rule: the fragment with each "+" read as a space, then percent-decoded.
+ * A fragment with a stray "%" keeps it rather than losing the whole link.
+ */
+export function decodeRemark(fragment: string | undefined): string {
+  if (fragment === undefined || fragment.length === 0) return '';
+  const spaced = fragment.includes('+') ? fragment.replaceAll('+', ' ') : fragment;
+  if (!spaced.includes('%')) return spaced;
+  try {
+    return decodeURIComponent(spaced);
+  } catch {
+    return spaced;
+  }
+}
+
+/** Query parameters, values percent-decoded ("+" kept as it is); the first of a repeated name wins. */
+export function parseQuery(query: string): Map<string, string> {
+  const params = new Map<string, string>();
+  if (query.length === 0) return params;
+  for (const pair of query.split('&')) {
+    if (pair.length === 0) continue;
+    const eq = pair.indexOf('=');
+    const name = percentDecode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : percentDecode(pair.slice(eq + 1));
+    if (!params.has(name)) params.set(name, value);
+  }
+  return params;
+}
+
+const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Base64, standard or URL-safe alphabet, padding optional, decoded as strict UTF-8. */
+export function decodeBase64Text(text: string): string {
+  if (!BASE64.test(text)) invalid();
+  let body = text.replace(/=+$/, '');
+  if (body.length % 4 === 1 || body.length === 0) invalid();
+  body = body.replaceAll('-', '+').replaceAll('_', '/');
+  body += '='.repeat((4 - (body.length % 4)) % 4);
+  let binary: string;
+  try {
+    binary = atob(body);
+  } catch (error) {
+    return invalid(error);
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  try {
+    return utf8.decode(bytes);
+  } catch (error) {
+    return invalid(error);
+  }
+}
+
+const NETWORKS: Record<string, Network> = {
+  '': 'tcp', tcp: 'tcp', raw: 'tcp',
+  ws: 'ws', websocket: 'ws',
+  grpc: 'grpc', gun: 'grpc',
+  httpupgrade: 'httpupgrade',
+  xhttp: 'xhttp', splithttp: 'xhttp',
+  kcp: 'kcp', mkcp: 'kcp',
+  h2: 'h2', http: 'h2',
+};
+
+export function readNetwork(value: string | undefined): Network {
+  const network = NETWORKS[(value ?? '').toLowerCase()];
+  return network ?? invalid();
+}
+
+const SECURITIES: Record<string, Security> = { '': 'none', none: 'none', tls: 'tls', reality: 'reality' };
+
+export function readSecurity(value: string | undefined, fallback: Security): Security {
+  if (value === undefined) return fallback;
+  return SECURITIES[value.toLowerCase()] ?? invalid();
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.length === 0 ? undefined : value;
+}
+
+export function readAlpn(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.length === 0) return undefined;
+  const list = value.split(',').map((item) => item.trim()).filter((item) => item.length > 0);
+  return list.length === 0 ? undefined : list;
+}
+
+function readFlag(value: string | undefined): boolean {
+  return value === '1' || value?.toLowerCase() === 'true';
+}
+
+/** The transport parameters shared by vless and trojan links (and vmess, through its JSON). */
+export function streamFromParams(params: ReadonlyMap<string, string>, defaultSecurity: Security): StreamOptions {
+  const network = readNetwork(params.get('type'));
+  const security = readSecurity(params.get('security'), defaultSecurity);
+  const stream: StreamOptions = { network, security, allowInsecure: readFlag(params.get('allowInsecure')) };
+  const set = <K extends keyof StreamOptions>(key: K, value: StreamOptions[K] | undefined): void => {
+    if (value !== undefined) stream[key] = value;
+  };
+  set('headerType', nonEmpty(params.get('headerType')));
+  set('requestHost', nonEmpty(params.get('host')));
+  set('path', nonEmpty(params.get('path')));
+  set('serviceName', nonEmpty(params.get('serviceName')));
+  set('mode', nonEmpty(params.get('mode')));
+  set('seed', nonEmpty(params.get('seed')));
+  set('sni', nonEmpty(params.get('sni')) ?? nonEmpty(params.get('peer')));
+  set('fingerprint', nonEmpty(params.get('fp')));
+  set('alpn', readAlpn(params.get('alpn')));
+  set('publicKey', nonEmpty(params.get('pbk')));
+  set('shortId', nonEmpty(params.get('sid')));
+  set('spiderX', nonEmpty(params.get('spx')));
+  checkStream(stream);
+  return stream;
+}
+
+/** REALITY cannot work without the server's public key. */
+export function checkStream(stream: StreamOptions): void {
+  if (stream.security === 'reality' && stream.publicKey === undefined) invalid();
+}

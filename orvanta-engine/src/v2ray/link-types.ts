@@ -1,0 +1,86 @@
+import { OrvantaError } from '../errors.ts';
+
+/** The one failure of share-link reading, whatever went wrong. */
+export class InvalidUrlError extends OrvantaError {
+  constructor(options: { cause?: unknown } = {}) {
+    super('url is invalid', { code: 'INVALID_URL', cause: options.cause });
+  }
+}
+
+/** Transports the configuration can describe; aliases are folded in by the readers. */
+export type Network = 'tcp' | 'ws' | 'grpc' | 'httpupgrade' | 'xhttp' | 'kcp' | 'h2';
+export type Security = 'none' | 'tls' | 'reality';
+
+/** Transport and security of a link, in the share-link parameter names' meaning. */
+export interface StreamOptions {
+  network: Network;
+  security: Security;
+  /** tcp: "http" for the HTTP header disguise; kcp: the packet header type. */
+  headerType?: string;
+  /** The "host" parameter: Host header (tcp http, ws, httpupgrade, xhttp) or the h2 host list. */
+  requestHost?: string;
+  path?: string;
+  /** gRPC service name. */
+  serviceName?: string;
+  /** gRPC "gun"/"multi", or the xhttp mode. */
+  mode?: string;
+  /** mKCP seed. */
+  seed?: string;
+  sni?: string;
+  fingerprint?: string;
+  alpn?: string[];
+  allowInsecure: boolean;
+  /** REALITY */
+  publicKey?: string;
+  shortId?: string;
+  spiderX?: string;
+}
+
+interface LinkBase {
+  /** Host name or IP literal; IPv6 without brackets. */
+  host: string;
+  port: number;
+  /** Display name. */
+  remark: string;
+}
+
+export interface VmessLink extends LinkBase {
+  protocol: 'vmess';
+  id: string;
+  alterId: number;
+  /** Cipher ("scy"), "auto" when the link names none. */
+  security: string;
+  stream: StreamOptions;
+}
+
+export interface VlessLink extends LinkBase {
+  protocol: 'vless';
+  id: string;
+  encryption: string;
+  flow: string;
+  stream: StreamOptions;
+}
+
+export interface TrojanLink extends LinkBase {
+  protocol: 'trojan';
+  password: string;
+  flow: string;
+  stream: StreamOptions;
+}
+
+export interface ShadowsocksLink extends LinkBase {
+  protocol: 'ss';
+  method: string;
+  password: string;
+  /** SIP003 plugin text as the link gives it ("name;opt=value"), if any. */
+  plugin?: string;
+}
+
+export interface SocksLink extends LinkBase {
+  protocol: 'socks';
+  username?: string;
+  password?: string;
+}
+
+export type ShareLink = VmessLink | VlessLink | TrojanLink | ShadowsocksLink | SocksLink;
+export type LinkProtocol = ShareLink['protocol'];

@@ -1,0 +1,48 @@
+/**
+ * Share links of the five schemes the engine understands. The text before the first "://"
+ * names the scheme; each scheme has its own reader. Every failure is an `InvalidUrlError`
+ * ("url is invalid"), never a half-filled value.
+ */
+import { InvalidUrlError, type LinkProtocol, type ShareLink } from './link-types.ts';
+import { parseSs } from './ss.ts';
+import { parseSocks } from './socks.ts';
+import { parseTrojan } from './trojan.ts';
+import { parseVless } from './vless.ts';
+import { parseVmess } from './vmess.ts';
+
+export { InvalidUrlError } from './link-types.ts';
+export type {
+  LinkProtocol, Network, Security, ShadowsocksLink, ShareLink, SocksLink, StreamOptions, TrojanLink, VlessLink, VmessLink,
+} from './link-types.ts';
+
+const readers: Record<LinkProtocol, (rest: string) => ShareLink> = {
+  vmess: parseVmess,
+  vless: parseVless,
+  trojan: parseTrojan,
+  ss: parseSs,
+  socks: parseSocks,
+};
+
+function isProtocol(scheme: string): scheme is LinkProtocol {
+  return Object.hasOwn(readers, scheme);
+}
+
+export function parseShareLink(text: string): ShareLink {
+  try {
+    if (typeof text !== 'string') throw new InvalidUrlError();
+    const link = text.trim();
+    const separator = link.indexOf('://');
+    if (separator <= 0) throw new InvalidUrlError();
+    const scheme = link.slice(0, separator).toLowerCase();
+    if (!isProtocol(scheme)) throw new InvalidUrlError();
+    return readers[scheme](link.slice(separator + 3));
+  } catch (error) {
+    if (error instanceof InvalidUrlError) throw error;
+    throw new InvalidUrlError({ cause: error });
+  }
+}
+
+/** The link's display name (for vmess the "ps" member of its body). */
+export function linkRemark(link: ShareLink): string {
+  return link.remark;
+}

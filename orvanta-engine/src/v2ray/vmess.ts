@@ -1,0 +1,85 @@
+import type { StreamOptions, VmessLink } from './link-types.ts';
+import { checkStream, decodeBase64Text, invalid, normaliseBareHost, parsePort, readAlpn, readNetwork, readSecurity } from './link-syntax.ts';
+
+type Body = Record<string, unknown>;
+
+/** A member that may be given as text or as a number; absent or empty gives undefined. */
+function text(body: Body, name: string): string | undefined {
+  const value = body[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value.length === 0 ? undefined : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return invalid();
+}
+
+function integer(value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!/^[0-9]{1,5}$/.test(value)) invalid();
+  return Number(value);
+}
+
+/**
+ * `vmess://` + base64 of a JSON object with the members v, ps, add, port, id, aid, scy, net,
+ * type, host, path, tls, sni, alpn, fp. `rest` is what follows "vmess://".
+ */
+export function parseVmess(rest: string): VmessLink {
+  const encoded = rest.trim();
+  let body: unknown;
+  try {
+    body = JSON.parse(decodeBase64Text(encoded));
+  } catch (error) {
+    return invalid(error);
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) invalid();
+  const json = body as Body;
+
+  const address = text(json, 'add');
+  const portText = text(json, 'port');
+  const id = text(json, 'id');
+  if (address === undefined || portText === undefined || id === undefined) invalid();
+  const network = readNetwork(text(json, 'net'));
+  const stream: StreamOptions = {
+    network,
+    security: readSecurity(text(json, 'tls') ?? '', 'none'),
+    allowInsecure: false,
+  };
+  const headerType = text(json, 'type');
+  const path = text(json, 'path');
+  const requestHost = text(json, 'host');
+  // In vmess bodies "path" carries the gRPC service name and the mKCP seed.
+  if (network === 'grpc') {
+    if (path !== undefined) stream.serviceName = path;
+    if (headerType !== undefined && headerType !== 'none') stream.mode = headerType;
+  } else if (network === 'kcp') {
+    if (path !== undefined) stream.seed = path;
+    if (headerType !== undefined) stream.headerType = headerType;
+  } else {
+    if (path !== undefined) stream.path = path;
+    if (headerType !== undefined) stream.headerType = headerType;
+  }
+  if (requestHost !== undefined) stream.requestHost = requestHost;
+  const sni = text(json, 'sni');
+  if (sni !== undefined) stream.sni = sni;
+  const fingerprint = text(json, 'fp');
+  if (fingerprint !== undefined) stream.fingerprint = fingerprint;
+  const alpn = readAlpn(text(json, 'alpn'));
+  if (alpn !== undefined) stream.alpn = alpn;
+  const publicKey = text(json, 'pbk');
+  if (publicKey !== undefined) stream.publicKey = publicKey;
+  const shortId = text(json, 'sid');
+  if (shortId !== undefined) stream.shortId = shortId;
+  const spiderX = text(json, 'spx');
+  if (spiderX !== undefined) stream.spiderX = spiderX;
+  checkStream(stream);
+
+  return {
+    protocol: 'vmess',
+    host: normaliseBareHost(address),
+    port: parsePort(portText),
+    remark: typeof json.ps === 'string' ? json.ps : '',
+    id,
+    alterId: integer(text(json, 'aid'), 0),
+    security: text(json, 'scy') ?? 'auto',
+    stream,
+  };
+}
