@@ -1,5 +1,7 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { assetUrl } from '../../design/images.ts';
+import { cardRadius, cardShadow, missingPictureGap, rowFontSize, rowHeight, rowPictureSize, rowVerticalMargin } from '../../design/dimensions.ts';
 
 /** An app picture: an asset path, or the encoded bytes of an image. */
 export type AppImage = string | Uint8Array;
@@ -14,7 +16,7 @@ export class AppListItem extends LitElement {
   static override styles = css`
     :host {
       display: block;
-      margin: 8px 0;
+      margin: ${unsafeCSS(rowVerticalMargin)}px 0;
     }
     .card {
       all: unset;
@@ -23,10 +25,10 @@ export class AppListItem extends LitElement {
       display: flex;
       align-items: center;
       width: 100%;
-      height: 52px;
+      height: ${unsafeCSS(rowHeight)}px;
       background: var(--color-white, #fff);
-      border-radius: 10px;
-      box-shadow: 0 1px 10px rgb(158 158 158 / 20%);
+      border-radius: ${unsafeCSS(cardRadius)}px;
+      box-shadow: ${unsafeCSS(cardShadow)};
       font-family: inherit;
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
@@ -50,20 +52,20 @@ export class AppListItem extends LitElement {
     }
     .picture {
       flex: none;
-      width: 52px;
-      height: 52px;
+      width: ${unsafeCSS(rowPictureSize)}px;
+      height: ${unsafeCSS(rowPictureSize)}px;
       object-fit: contain;
     }
     .gap {
       flex: none;
-      width: 16px;
+      width: ${unsafeCSS(missingPictureGap)}px;
     }
     .text {
       flex: 1 1 auto;
       min-width: 0;
       color: var(--color-black, #000);
-      font-size: 16px;
-      line-height: 52px;
+      font-size: ${unsafeCSS(rowFontSize)}px;
+      line-height: ${unsafeCSS(rowHeight)}px;
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
@@ -159,7 +161,7 @@ export class AppListItem extends LitElement {
   }
 
   override render() {
-    const image = typeof this.image === 'string' ? this.image : this._bytesUrl;
+    const image = typeof this.image === 'string' ? assetUrl(this.image) : this._bytesUrl;
     return html`<button
         type="button"
         class="card"

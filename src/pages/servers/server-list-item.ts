@@ -1,5 +1,7 @@
-import { LitElement, css, html, nothing } from 'lit';
+import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { AssetPaths, assetUrl } from '../../design/images.ts';
+import { cardRadius, cardShadow, missingPictureGap, rowFontSize, rowHeight, rowPictureSize, rowVerticalMargin } from '../../design/dimensions.ts';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
@@ -12,9 +14,9 @@ export function pingMilliseconds(ping: string): number | undefined {
 export function pingBadge(ping: string): string | undefined {
   if (ping === '') return undefined;
   const ms = pingMilliseconds(ping);
-  if (ms !== undefined && ms > 200) return 'assets/images/ping_status_3.png';
-  if (ms !== undefined && ms > 100) return 'assets/images/ping_status_2.png';
-  return 'assets/images/ping_status_1.png';
+  if (ms !== undefined && ms > 200) return AssetPaths.pingStatus3;
+  if (ms !== undefined && ms > 100) return AssetPaths.pingStatus2;
+  return AssetPaths.pingStatus1;
 }
 
 /** The ping as shown: milliseconds get the unit, a word stays as it is. */
@@ -31,7 +33,7 @@ export class ServerListItem extends LitElement {
   static override styles = css`
     :host {
       display: block;
-      margin: 8px 0;
+      margin: ${unsafeCSS(rowVerticalMargin)}px 0;
     }
     button {
       all: unset;
@@ -40,10 +42,10 @@ export class ServerListItem extends LitElement {
       align-items: center;
       justify-content: space-between;
       width: 100%;
-      height: 52px;
+      height: ${unsafeCSS(rowHeight)}px;
       background: var(--color-white, #fff);
-      border-radius: 10px;
-      box-shadow: 0 1px 10px rgb(158 158 158 / 20%);
+      border-radius: ${unsafeCSS(cardRadius)}px;
+      box-shadow: ${unsafeCSS(cardShadow)};
       cursor: pointer;
       font-family: inherit;
       overflow: hidden;
@@ -61,18 +63,18 @@ export class ServerListItem extends LitElement {
     }
     .picture {
       flex: none;
-      width: 52px;
-      height: 52px;
+      width: ${unsafeCSS(rowPictureSize)}px;
+      height: ${unsafeCSS(rowPictureSize)}px;
       object-fit: contain;
     }
     .gap {
       flex: none;
-      width: 16px;
+      width: ${unsafeCSS(missingPictureGap)}px;
     }
     .text {
       color: var(--color-black, #000);
-      font-size: 16px;
-      line-height: 52px;
+      font-size: ${unsafeCSS(rowFontSize)}px;
+      line-height: ${unsafeCSS(rowHeight)}px;
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
@@ -96,12 +98,12 @@ export class ServerListItem extends LitElement {
       <span class="group">
         ${this.icon === null
           ? html`<span class="gap"></span>`
-          : html`<img class="picture flag" src=${this.icon} alt="" draggable="false">`}
+          : html`<img class="picture flag" src=${assetUrl(this.icon)} alt="" draggable="false">`}
         <span class="text">${this.text}</span>
       </span>
       <span class="group">
         <span class="ping">${pingLabel(this.ping)}</span>
-        ${badge === undefined ? nothing : html`<img class="picture badge" src=${badge} alt="" draggable="false">`}
+        ${badge === undefined ? nothing : html`<img class="picture badge" src=${assetUrl(badge)} alt="" draggable="false">`}
       </span>
     </button>`;
   }

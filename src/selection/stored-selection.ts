@@ -1,0 +1,72 @@
+import { SelectionEntry, type EntryValue } from './selection-entry.ts';
+
+/**
+ * The stored forms of the two selections and the rule that merges a stored
+ * selection back into a freshly built catalogue. Every form is a JSON array
+ * with one object per entry, in list order, active or not.
+ */
+
+/** A stored selection that cannot be merged: not a JSON array, or an element that is not an object. */
+export class StoredSelectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+function member(entry: SelectionEntry, name: string): EntryValue {
+  return entry.get(name) ?? null;
+}
+
+/** "selected_servers" as the server list writes it: text, isActive, icon, ping. */
+export function encodeServerSelection(entries: readonly SelectionEntry[]): string {
+  return JSON.stringify(entries.map((entry) => ({
+    text: member(entry, 'text'),
+    isActive: member(entry, 'isActive'),
+    icon: member(entry, 'icon'),
+    ping: member(entry, 'ping'),
+  })));
+}
+
+/** Entries with their own members in their own order (the servers page's form, the recent lists). */
+export function encodeEntries(entries: readonly SelectionEntry[]): string {
+  return JSON.stringify(entries);
+}
+
+/** "selected_apps": text and isActive only. */
+export function encodeAppSelection(entries: readonly SelectionEntry[]): string {
+  return JSON.stringify(entries.map((entry) => ({
+    text: member(entry, 'text'),
+    isActive: member(entry, 'isActive'),
+  })));
+}
+
+/**
+ * Applies a stored selection to `catalogue` in place. For each stored element,
+ * in stored order, the first catalogue entry with the same text takes the
+ * element's flag, so a later duplicate wins; nothing else is taken over and the
+ * catalogue keeps its order and members. An absent value (null) leaves the
+ * catalogue as built. An element whose flag is missing or not a boolean keeps
+ * the catalogue's default for that entry, so every entry keeps a boolean flag.
+ *
+ * Throws a SyntaxError for text that is not JSON and a StoredSelectionError for
+ * JSON that is not an array of objects.
+ */
+export function mergeStoredSelection(catalogue: readonly SelectionEntry[], stored: string | null): void {
+  if (stored === null) return;
+  const decoded: unknown = JSON.parse(stored);
+  if (!Array.isArray(decoded)) {
+    throw new StoredSelectionError('The stored selection is not a JSON array');
+  }
+  const elements = decoded.map((element: unknown, index) => {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new StoredSelectionError(`Element ${index} of the stored selection is not an object`);
+    }
+    return element as Record<string, unknown>;
+  });
+  // Checked in full before any flag moves, so a failed merge leaves the catalogue as built.
+  for (const { text, isActive } of elements) {
+    const entry = catalogue.find((candidate) => candidate.has('text') && candidate.get('text') === text);
+    if (entry !== undefined && typeof isActive === 'boolean') entry.isActive = isActive;
+  }
+}
