@@ -1,9 +1,76 @@
-import { LitElement } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { LitElement, css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { consume } from '@lit/context';
+import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
+import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
+import { debugPrint } from '../../platform/console.ts';
+import type { SelectionEntry } from '../../selection/selection-entry.ts';
+import { encodeAppSelection } from '../../selection/stored-selection.ts';
+import { SearchDialogType, searchTitleBar, searchTitleBarStyles, showSearchDialog } from '../../app/search-dialog.ts';
+import './apps-list.ts';
 
-/** Placeholder until the page is built: an empty element of the page's class. */
+/**
+ * The apps tab: title bar with the search button, and the app list as body.
+ * The page keeps the list that the app list hands up, so that the search
+ * dialog toggles the very same entries.
+ */
 @customElement('apps-page')
-export class AppsPage extends LitElement {}
+export class AppsPage extends LitElement {
+  static override styles = [searchTitleBarStyles, css`
+    :host {
+      display: flex;
+      flex-direction: column;
+      box-sizing: border-box;
+      width: 100%;
+      height: 100%;
+      min-height: 0;
+    }
+    apps-list {
+      flex: 1;
+      min-height: 0;
+    }
+  `];
+
+  @consume({ context: localeContext, subscribe: true })
+  @state() accessor _locale!: AppLanguage;
+
+  /** The list last reported by the app list or returned by the search dialog. */
+  @state() accessor _apps: SelectionEntry[] = [];
+
+  private readonly _onAppsChanged = (apps: SelectionEntry[]) => {
+    this._apps = apps;
+  };
+
+  async _showSearchDialog(): Promise<void> {
+    if (this._apps.length === 0) {
+      debugPrint('Apps list is empty, cannot show search dialog');
+      return;
+    }
+    const result = await showSearchDialog(this.renderRoot, {
+      placeholder: (texts) => texts.appTitle,
+      items: this._apps,
+      searchDialogType: SearchDialogType.apps,
+    });
+    if (result === undefined) return;
+    this._apps = result;
+    // The same list object as the app list's, changed in place: make it draw.
+    this.requestUpdate();
+    await this.updateComplete;
+    this.renderRoot.querySelector('apps-list')?.requestUpdate();
+    // Stored at once, so that the choices made in the dialog outlive this visit.
+    const store = await PreferenceStore.getInstance();
+    await store.setString(PreferenceKeys.selectedApps, encodeAppSelection(result));
+  }
+
+  override render() {
+    const texts = AppLocalizations.of(this);
+    return html`
+      ${searchTitleBar(texts.appSelection, texts.search, () => { void this._showSearchDialog(); })}
+      <apps-list .apps=${this._apps} .onAppsChanged=${this._onAppsChanged}></apps-list>
+    `;
+  }
+}
 
 declare global {
   interface HTMLElementTagNameMap {
