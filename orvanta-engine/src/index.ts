@@ -1,4 +1,16 @@
 // Public API of the tunnel engine.
 export { ConnectionStatus, connectionStatusText, PingResult } from './status.ts';
-export { OrvantaError, UnavailableError, BridgeError, toTypedError } from './errors.ts';
-export { getHostChannel, type HostChannel, type HostSettings } from './plugins/host-channel.ts';
+export { OrvantaError, UnavailableError, BridgeError, toTypedError, callBridge } from './errors.ts';
+export { getHostChannel, requireHostChannel, type HostChannel, type HostSettings } from './plugins/host-channel.ts';
+export { BroadcastController, type BroadcastStream, type Subscription } from './stream.ts';
+export { OrvantaEngine, VpnPermissionError, NotConfiguredError, type EngineSettings } from './engine.ts';
+export { OrvantaEnginePlatform, OrvantaEngineChannel, InvalidPlatformError } from './platform.ts';
+export {
+  parseShareLink, InvalidUrlError,
+  type ShareLink, type LinkProtocol, type VmessLink, type VlessLink, type TrojanLink, type ShadowsocksLink, type SocksLink,
+  type StreamOptions, type Network, type Security,
+} from './v2ray/share-link.ts';
+export { fullConfiguration, buildFullConfiguration, xrayOnlyFeatures } from './v2ray/config.ts';
+export { V2RayPluginClient, InvalidConfigError } from './v2ray/v2ray-plugin.ts';
+export { V2Ray, type V2RayPlugin, type V2RayStatus, type StartV2RayOptions } from './plugins/v2ray/index.ts';
+export { OrvantaEngineNative, type OrvantaEnginePlugin } from './plugins/orvanta-engine/index.ts';

@@ -1,0 +1,40 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
+export interface InitializeV2RayOptions {
+  notificationIconResourceType: string;
+  notificationIconResourceName: string;
+}
+
+export interface RequestPermissionResult {
+  /** Absent counts as refused. */
+  granted?: boolean;
+}
+
+/** The argument map of "startV2Ray". */
+export interface StartV2RayOptions {
+  remark: string;
+  /** The full configuration text (JSON). */
+  config: string;
+  blocked_apps: string[] | null;
+  bypass_subnets: string[] | null;
+  proxy_only: boolean;
+  notificationDisconnectButtonName: string;
+}
+
+export type V2RayState = 'STARTED' | 'STOPPED' | 'EXITED';
+
+export interface V2RayStatus {
+  state: V2RayState;
+  code?: number;
+  message?: string;
+}
+
+/** The V2Ray core plugin: VPN permission and the core's life. */
+export interface V2RayPlugin {
+  initializeV2Ray(options: InitializeV2RayOptions): Promise<void>;
+  requestPermission(): Promise<RequestPermissionResult>;
+  /** Resolves once the core runs; fails with the core's own error text otherwise. */
+  startV2Ray(options: StartV2RayOptions): Promise<void>;
+  stopV2Ray(): Promise<void>;
+  addListener(eventName: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle>;
+}

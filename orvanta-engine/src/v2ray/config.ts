@@ -1,0 +1,213 @@
+/**
+ * The full V2Ray/Xray configuration for one share link: a local SOCKS inbound, the link's
+ * proxy outbound plus "direct" and "blackhole", two public resolvers and routing without
+ * rules. Key names follow the V2Ray v4 and Xray references; where the cores differ, the
+ * names both accept are used (notes below), and transports only one core knows are written
+ * in that core's names.
+ */
+import type { ShareLink, StreamOptions } from './link-types.ts';
+
+type Json = string | number | boolean | null | undefined | Json[] | { [key: string]: Json };
+type JsonObject = { [key: string]: Json };
+
+export const SOCKS_INBOUND_TAG = 'in_proxy';
+export const SOCKS_LISTEN = '127.0.0.1';
+export const SOCKS_PORT = 1080;
+/** Public resolvers; the core only reaches them once the tunnel runs. */
+export const DNS_SERVERS = ['1.1.1.1', '8.8.8.8'] as const;
+/** The user level the outbounds and the inbound share. */
+const LEVEL = 8;
+
+function splitList(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const list = value.split(',').map((item) => item.trim()).filter((item) => item.length > 0);
+  return list.length === 0 ? undefined : list;
+}
+
+/**
+ * streamSettings. Notes on the two cores:
+ * - "tcp" is read by both (Xray's newer name is "raw"; "tcp" stays an alias there).
+ * - wsSettings: V2Ray v4 takes the Host only from headers.Host; Xray prefers "host" and
+ *   still reads headers.Host. Both are written, with the same value.
+ * - grpc, httpupgrade, xhttp and REALITY exist in Xray (and v2fly v5), not in V2Ray 4.34.
+ * - "h2" (httpSettings) exists in V2Ray v4 and in Xray before its move to XHTTP.
+ * - tlsSettings.fingerprint is Xray's uTLS choice; V2Ray v4 ignores unknown members.
+ */
+export function streamSettings(stream: StreamOptions): JsonObject {
+  const settings: JsonObject = { network: stream.network, security: stream.security };
+  const path = stream.path;
+  const host = stream.requestHost;
+  switch (stream.network) {
+    case 'tcp':
+      if (stream.headerType === 'http') {
+        settings.tcpSettings = {
+          header: {
+            type: 'http',
+            request: { path: splitList(path) ?? ['/'], headers: { Host: splitList(host) } },
+          },
+        };
+      }
+      break;
+    case 'ws':
+      settings.wsSettings = { path, host, headers: host === undefined ? null : { Host: host } };
+      break;
+    case 'grpc':
+      settings.grpcSettings = { serviceName: stream.serviceName ?? path, multiMode: stream.mode === 'multi' ? true : null };
+      break;
+    case 'httpupgrade':
+      settings.httpupgradeSettings = { path, host };
+      break;
+    case 'xhttp':
+      settings.xhttpSettings = { path, host, mode: stream.mode };
+      break;
+    case 'kcp':
+      settings.kcpSettings = { header: { type: stream.headerType }, seed: stream.seed };
+      break;
+    case 'h2':
+      settings.httpSettings = { host: splitList(host), path };
+      break;
+  }
+  if (stream.security === 'tls') {
+    settings.tlsSettings = {
+      serverName: stream.sni,
+      alpn: stream.alpn,
+      fingerprint: stream.fingerprint,
+      allowInsecure: stream.allowInsecure,
+    };
+  } else if (stream.security === 'reality') {
+    settings.realitySettings = {
+      serverName: stream.sni,
+      // Xray refuses REALITY without a uTLS fingerprint.
+      fingerprint: stream.fingerprint ?? 'chrome',
+      publicKey: stream.publicKey,
+      shortId: stream.shortId,
+      spiderX: stream.spiderX,
+    };
+  }
+  return settings;
+}
+
+/** The link's outbound, tag "proxy". */
+export function proxyOutbound(link: ShareLink): JsonObject {
+  const address = link.host;
+  const port = link.port;
+  switch (link.protocol) {
+    case 'vmess':
+      return {
+        tag: 'proxy',
+        protocol: 'vmess',
+        settings: { vnext: [{ address, port, users: [{ id: link.id, alterId: link.alterId, security: link.security, level: LEVEL }] }] },
+        streamSettings: streamSettings(link.stream),
+      };
+    case 'vless':
+      return {
+        tag: 'proxy',
+        protocol: 'vless',
+        settings: { vnext: [{ address, port, users: [{ id: link.id, encryption: link.encryption, flow: link.flow, level: LEVEL }] }] },
+        streamSettings: streamSettings(link.stream),
+      };
+    case 'trojan':
+      return {
+        tag: 'proxy',
+        protocol: 'trojan',
+        settings: { servers: [{ address, port, password: link.password, flow: link.flow === '' ? null : link.flow, level: LEVEL }] },
+        streamSettings: streamSettings(link.stream),
+      };
+    case 'ss':
+      return {
+        tag: 'proxy',
+        protocol: 'shadowsocks',
+        settings: { servers: [{ address, port, method: link.method, password: link.password, level: LEVEL }] },
+      };
+    case 'socks':
+      return {
+        tag: 'proxy',
+        protocol: 'socks',
+        settings: {
+          servers: [{
+            address,
+            port,
+            users: link.username === undefined ? null : [{ user: link.username, pass: link.password ?? '', level: LEVEL }],
+          }],
+        },
+      };
+  }
+}
+
+/** The whole document, before null and empty members are dropped. */
+export function buildFullConfiguration(link: ShareLink): JsonObject {
+  return {
+    log: { loglevel: 'error' },
+    inbounds: [{
+      tag: SOCKS_INBOUND_TAG,
+      listen: SOCKS_LISTEN,
+      port: SOCKS_PORT,
+      protocol: 'socks',
+      settings: { auth: 'noauth', udp: true, userLevel: LEVEL },
+      sniffing: { enabled: true, destOverride: ['http', 'tls'] },
+    }],
+    outbounds: [
+      proxyOutbound(link),
+      { tag: 'direct', protocol: 'freedom', settings: {} },
+      { tag: 'blackhole', protocol: 'blackhole', settings: {} },
+    ],
+    dns: { servers: [...DNS_SERVERS] },
+    // "UseIp" as given; both cores read an unknown routing strategy as "AsIs".
+    routing: { domainStrategy: 'UseIp', rules: [] },
+  };
+}
+
+/**
+ * Drops null (and undefined) members and list items, then every object or list left empty.
+ * Returns undefined when the value itself goes.
+ */
+export function prune(value: Json): Json {
+  if (value === null || value === undefined) return undefined;
+  if (Array.isArray(value)) {
+    const items: Json[] = [];
+    for (const item of value) {
+      const kept = prune(item);
+      if (kept !== undefined) items.push(kept);
+    }
+    return items.length === 0 ? undefined : items;
+  }
+  if (typeof value === 'object') {
+    const result: JsonObject = {};
+    let empty = true;
+    for (const key in value) {
+      const kept = prune(value[key]);
+      if (kept !== undefined) {
+        result[key] = kept;
+        empty = false;
+      }
+    }
+    return empty ? undefined : result;
+  }
+  return value;
+}
+
+/** The configuration text handed to the core: pruned, two-space indentation. */
+export function fullConfiguration(link: ShareLink): string {
+  return JSON.stringify(prune(buildFullConfiguration(link)), null, 2);
+}
+
+const XRAY_ONLY_NETWORKS = new Set(['grpc', 'httpupgrade', 'xhttp']);
+const V2RAY4_SS_METHODS = new Set(['aes-128-gcm', 'aes-256-gcm', 'chacha20-poly1305', 'chacha20-ietf-poly1305', 'none', 'plain']);
+
+/**
+ * What in this link's configuration V2Ray 4.34 cannot run. Empty when both cores can.
+ * Matters because V2Ray 4.34 accepts `"security": "reality"` without complaint and then
+ * runs the stream without any security.
+ */
+export function xrayOnlyFeatures(link: ShareLink): string[] {
+  const features: string[] = [];
+  if (link.protocol === 'ss') {
+    if (!V2RAY4_SS_METHODS.has(link.method)) features.push(`shadowsocks method ${link.method}`);
+    return features;
+  }
+  if (link.protocol === 'socks') return features;
+  if (XRAY_ONLY_NETWORKS.has(link.stream.network)) features.push(`${link.stream.network} transport`);
+  if (link.stream.security === 'reality') features.push('REALITY security');
+  if (link.protocol !== 'vmess' && link.flow !== '') features.push(`flow ${link.flow}`);
+  return features;
+}

@@ -1,0 +1,86 @@
+/**
+ * The engine's client of the V2Ray core plugin: initialise, VPN permission, share links
+ * (parsed here in the engine, so every platform reads them alike), start and stop.
+ * Every plugin call goes through `callBridge`, so bridge failures arrive typed.
+ */
+import type { PluginListenerHandle } from '@capacitor/core';
+import { callBridge, OrvantaError } from '../errors.ts';
+import type { StartV2RayOptions, V2RayPlugin, V2RayStatus } from '../plugins/v2ray/definitions.ts';
+import { fullConfiguration } from './config.ts';
+import { parseShareLink, type ShareLink } from './share-link.ts';
+
+export const NOTIFICATION_ICON = { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' } as const;
+export const NOTIFICATION_DISCONNECT_BUTTON = 'DISCONNECT';
+
+/** The configuration handed to `startV2Ray` is not JSON. */
+export class InvalidConfigError extends OrvantaError {
+  constructor(options: { cause?: unknown } = {}) {
+    super('The provided string is not valid JSON', { code: 'INVALID_CONFIG', cause: options.cause });
+  }
+}
+
+export type StatusCallback = (status: V2RayStatus) => void;
+
+export class V2RayPluginClient {
+  readonly #plugin: V2RayPlugin;
+  readonly #onStatusChanged: StatusCallback;
+  #listening: Promise<PluginListenerHandle> | undefined;
+
+  constructor(plugin: V2RayPlugin, onStatusChanged: StatusCallback) {
+    this.#plugin = plugin;
+    this.#onStatusChanged = onStatusChanged;
+  }
+
+  /** Sets the native side up; from then on the core's status reports reach the callback. */
+  async initialize(): Promise<void> {
+    // One listener for the client's whole life, however often it is initialised.
+    this.#listening ??= callBridge(() => this.#plugin.addListener('statusChanged', (status) => this.#onStatusChanged(status)));
+    try {
+      await this.#listening;
+    } catch (error) {
+      this.#listening = undefined;
+      throw error;
+    }
+    await callBridge(() => this.#plugin.initializeV2Ray({ ...NOTIFICATION_ICON }));
+  }
+
+  /** True only when the permission is granted; an empty answer counts as refused. */
+  async requestPermission(): Promise<boolean> {
+    const answer = await callBridge(() => this.#plugin.requestPermission());
+    return answer?.granted === true;
+  }
+
+  parse(link: string): ShareLink {
+    return parseShareLink(link);
+  }
+
+  remark(link: ShareLink): string {
+    return link.remark;
+  }
+
+  fullConfiguration(link: ShareLink): string {
+    return fullConfiguration(link);
+  }
+
+  /** Checks that the configuration is JSON, then starts the core and waits until it runs. */
+  async startV2Ray(remark: string, config: string): Promise<void> {
+    try {
+      JSON.parse(config);
+    } catch (error) {
+      throw new InvalidConfigError({ cause: error });
+    }
+    const options: StartV2RayOptions = {
+      remark,
+      config,
+      blocked_apps: null,
+      bypass_subnets: null,
+      proxy_only: false,
+      notificationDisconnectButtonName: NOTIFICATION_DISCONNECT_BUTTON,
+    };
+    await callBridge(() => this.#plugin.startV2Ray(options));
+  }
+
+  async stopV2Ray(): Promise<void> {
+    await callBridge(() => this.#plugin.stopV2Ray());
+  }
+}
