@@ -406,6 +406,12 @@ export class SearchDialog extends LitElement {
     this._searchController.dispose();
   }
 
+  // A server choice can still update the recent list after the dialog has gone;
+  // a dialog off the screen has nothing left to draw (and no locale to draw in).
+  protected override shouldUpdate(): boolean {
+    return this.isConnected;
+  }
+
   protected override willUpdate(changed: PropertyValues<this>): void {
     // The all-apps caption follows the dialog's locale, so a locale change filters again.
     if (changed.has('_locale') && changed.get('_locale') !== undefined) this._filterItems();
