@@ -1,0 +1,315 @@
+/**
+ * Real-looking share links of every scheme with what they must read as. Addresses are
+ * documentation ranges and example domains; nothing here is ever contacted.
+ * `v2ray4`: whether V2Ray 4.34 can run the link's configuration (the others need Xray).
+ */
+import type { ShareLink } from './link-types.ts';
+
+export interface LinkFixture {
+  name: string;
+  link: string;
+  expected: ShareLink;
+  v2ray4: boolean;
+}
+
+const ID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
+const ID2 = '27848739-7e62-4138-9fd3-098a63964b6b';
+const PBK = 'SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc';
+
+function base64(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function base64Url(text: string): string {
+  return base64(text).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+}
+
+export function vmessLink(body: Record<string, unknown>, urlSafe = false): string {
+  const json = JSON.stringify(body);
+  return `vmess://${urlSafe ? base64Url(json) : base64(json)}`;
+}
+
+export const LINK_FIXTURES: LinkFixture[] = [
+  {
+    name: 'vmess ws+tls, standard base64, emoji remark',
+    link: vmessLink({ v: '2', ps: '🇯🇵 Tokyo 01', add: 'jp1.example.com', port: '443', id: ID, aid: '0', scy: 'auto', net: 'ws', type: 'none', host: 'cdn.example.com', path: '/vmess?ed=2048', tls: 'tls', sni: 'cdn.example.com', alpn: 'h2,http/1.1', fp: 'chrome' }),
+    expected: {
+      protocol: 'vmess', host: 'jp1.example.com', port: 443, remark: '🇯🇵 Tokyo 01', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'ws', security: 'tls', allowInsecure: false, headerType: 'none', path: '/vmess?ed=2048', requestHost: 'cdn.example.com', sni: 'cdn.example.com', fingerprint: 'chrome', alpn: ['h2', 'http/1.1'] },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess tcp, URL-safe base64 without padding, numbers as numbers',
+    link: vmessLink({ v: 2, ps: 'Frankfurt TCP', add: '203.0.113.10', port: 10086, id: ID2, aid: 0, scy: 'aes-128-gcm', net: 'tcp', tls: '' }, true),
+    expected: {
+      protocol: 'vmess', host: '203.0.113.10', port: 10086, remark: 'Frankfurt TCP', id: ID2, alterId: 0, security: 'aes-128-gcm',
+      stream: { network: 'tcp', security: 'none', allowInsecure: false },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess tcp with the HTTP header disguise',
+    link: vmessLink({ v: '2', ps: 'HTTP camouflage', add: 'http.example.net', port: '80', id: ID, aid: '0', net: 'tcp', type: 'http', host: 'www.example.org,example.org', path: '/index.html' }),
+    expected: {
+      protocol: 'vmess', host: 'http.example.net', port: 80, remark: 'HTTP camouflage', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'tcp', security: 'none', allowInsecure: false, headerType: 'http', requestHost: 'www.example.org,example.org', path: '/index.html' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess h2 over tls',
+    link: vmessLink({ v: '2', ps: 'H2', add: 'h2.example.com', port: '8443', id: ID, aid: '0', net: 'h2', host: 'h2.example.com', path: '/h2', tls: 'tls' }),
+    expected: {
+      protocol: 'vmess', host: 'h2.example.com', port: 8443, remark: 'H2', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'h2', security: 'tls', allowInsecure: false, requestHost: 'h2.example.com', path: '/h2' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess mKCP, seed in path',
+    link: vmessLink({ v: '2', ps: 'KCP', add: '198.51.100.77', port: '4000', id: ID, aid: '0', net: 'kcp', type: 'wechat-video', path: 'kcpseed' }),
+    expected: {
+      protocol: 'vmess', host: '198.51.100.77', port: 4000, remark: 'KCP', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'kcp', security: 'none', allowInsecure: false, headerType: 'wechat-video', seed: 'kcpseed' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess gRPC, service name in path, IPv6 in brackets',
+    link: vmessLink({ v: '2', ps: 'gRPC v6', add: '[2001:db8::10]', port: '443', id: ID, aid: '0', net: 'grpc', type: 'multi', path: 'GunService', tls: 'tls', sni: 'grpc.example.com' }),
+    expected: {
+      protocol: 'vmess', host: '2001:db8::10', port: 443, remark: 'gRPC v6', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'grpc', security: 'tls', allowInsecure: false, serviceName: 'GunService', mode: 'multi', sni: 'grpc.example.com' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless REALITY in the default link form',
+    link: `vless://${ID}@203.0.113.7:8443?encryption=none&flow=&security=reality&sni=www.microsoft.com&fp=chrome&pbk=${PBK}&sid=6ba85179e30d4fc2#Helsinki+%F0%9F%87%AB%F0%9F%87%AE+Fast`,
+    expected: {
+      protocol: 'vless', host: '203.0.113.7', port: 8443, remark: 'Helsinki 🇫🇮 Fast', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'tcp', security: 'reality', allowInsecure: false, sni: 'www.microsoft.com', fingerprint: 'chrome', publicKey: PBK, shortId: '6ba85179e30d4fc2' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless plain tcp',
+    link: `vless://${ID}@198.51.100.20:443?type=tcp&security=none#Plain%20TCP`,
+    expected: {
+      protocol: 'vless', host: '198.51.100.20', port: 443, remark: 'Plain TCP', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'tcp', security: 'none', allowInsecure: false },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vless tcp+tls with alpn and fingerprint, no query type',
+    link: `vless://${ID2}@vless.example.org:443?encryption=none&security=tls&sni=vless.example.org&alpn=h2%2Chttp%2F1.1&fp=firefox#Amsterdam%20%231`,
+    expected: {
+      protocol: 'vless', host: 'vless.example.org', port: 443, remark: 'Amsterdam #1', id: ID2, encryption: 'none', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false, sni: 'vless.example.org', alpn: ['h2', 'http/1.1'], fingerprint: 'firefox' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vless tls with XTLS Vision',
+    link: `vless://${ID}@vision.example.com:443?security=tls&flow=xtls-rprx-vision&sni=vision.example.com&fp=chrome#Vision`,
+    expected: {
+      protocol: 'vless', host: 'vision.example.com', port: 443, remark: 'Vision', id: ID, encryption: 'none', flow: 'xtls-rprx-vision',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false, sni: 'vision.example.com', fingerprint: 'chrome' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless ws+tls on IPv6 with an encoded path',
+    link: `vless://${ID}@[2001:db8::1]:443?type=ws&security=tls&host=ws.example.com&path=%2Fws%3Fed%3D2048&sni=ws.example.com#IPv6%20WS`,
+    expected: {
+      protocol: 'vless', host: '2001:db8::1', port: 443, remark: 'IPv6 WS', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'ws', security: 'tls', allowInsecure: false, requestHost: 'ws.example.com', path: '/ws?ed=2048', sni: 'ws.example.com' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vless gRPC multi over REALITY',
+    link: `vless://${ID}@203.0.113.8:443?type=grpc&serviceName=grpc-svc&mode=multi&security=reality&sni=www.example.com&pbk=${PBK}&sid=ab&spx=%2Fsearch#gRPC%20Reality`,
+    expected: {
+      protocol: 'vless', host: '203.0.113.8', port: 443, remark: 'gRPC Reality', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'grpc', security: 'reality', allowInsecure: false, serviceName: 'grpc-svc', mode: 'multi', sni: 'www.example.com', publicKey: PBK, shortId: 'ab', spiderX: '/search' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless httpupgrade',
+    link: `vless://${ID}@hu.example.com:80?type=httpupgrade&host=hu.example.com&path=%2Fupgrade#HTTPUpgrade`,
+    expected: {
+      protocol: 'vless', host: 'hu.example.com', port: 80, remark: 'HTTPUpgrade', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'httpupgrade', security: 'none', allowInsecure: false, requestHost: 'hu.example.com', path: '/upgrade' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless xhttp packet-up over tls',
+    link: `vless://${ID}@xh.example.com:443?type=xhttp&mode=packet-up&path=%2Fxh&host=xh.example.com&security=tls&sni=xh.example.com#XHTTP`,
+    expected: {
+      protocol: 'vless', host: 'xh.example.com', port: 443, remark: 'XHTTP', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'xhttp', security: 'tls', allowInsecure: false, mode: 'packet-up', path: '/xh', requestHost: 'xh.example.com', sni: 'xh.example.com' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless mKCP with header and seed',
+    link: `vless://${ID}@198.51.100.30:5000?type=kcp&headerType=srtp&seed=s33d#KCP`,
+    expected: {
+      protocol: 'vless', host: '198.51.100.30', port: 5000, remark: 'KCP', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'kcp', security: 'none', allowInsecure: false, headerType: 'srtp', seed: 's33d' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'trojan tls with an encoded password and allowInsecure',
+    link: 'trojan://p%40ss%3Aword@trojan.example.net:443?sni=cdn.example.net&allowInsecure=1#Trojan+%231',
+    expected: {
+      protocol: 'trojan', host: 'trojan.example.net', port: 443, remark: 'Trojan #1', password: 'p@ss:word', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: true, sni: 'cdn.example.net' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'trojan ws+tls',
+    link: 'trojan://secret@203.0.113.9:2083?security=tls&type=ws&host=ws.example.org&path=%2Ftrojan&sni=ws.example.org#WS',
+    expected: {
+      protocol: 'trojan', host: '203.0.113.9', port: 2083, remark: 'WS', password: 'secret', flow: '',
+      stream: { network: 'ws', security: 'tls', allowInsecure: false, requestHost: 'ws.example.org', path: '/trojan', sni: 'ws.example.org' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'trojan without a remark',
+    link: 'trojan://hunter2@198.51.100.9:443',
+    expected: {
+      protocol: 'trojan', host: '198.51.100.9', port: 443, remark: '', password: 'hunter2', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'trojan gRPC',
+    link: 'trojan://secret@grpc.example.net:443?type=grpc&serviceName=tro&sni=grpc.example.net#Trojan%20gRPC',
+    expected: {
+      protocol: 'trojan', host: 'grpc.example.net', port: 443, remark: 'Trojan gRPC', password: 'secret', flow: '',
+      stream: { network: 'grpc', security: 'tls', allowInsecure: false, serviceName: 'tro', sni: 'grpc.example.net' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'ss SIP002, base64 userinfo with padding',
+    link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ=@198.51.100.5:8388#Example+SS',
+    expected: { protocol: 'ss', host: '198.51.100.5', port: 8388, remark: 'Example SS', method: 'aes-256-gcm', password: 'password' },
+    v2ray4: true,
+  },
+  {
+    name: 'ss SIP002, URL-safe base64 without padding, with a plugin',
+    link: 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpzM2NyM3QvK2tleQ@ss.example.com:443/?plugin=v2ray-plugin%3Bmode%3Dwebsocket%3Btls#Plugin',
+    expected: { protocol: 'ss', host: 'ss.example.com', port: 443, remark: 'Plugin', method: 'chacha20-ietf-poly1305', password: 's3cr3t/+key', plugin: 'v2ray-plugin;mode=websocket;tls' },
+    v2ray4: true,
+  },
+  {
+    name: 'ss 2022 cipher, percent-encoded plain userinfo',
+    link: 'ss://2022-blake3-aes-256-gcm:YctPZ6U7xPPcU%2Bgp3u%2BdVVdfw7U6hCbkTuAnbEOJdqU%3D@203.0.113.3:8443#SS2022',
+    expected: { protocol: 'ss', host: '203.0.113.3', port: 8443, remark: 'SS2022', method: '2022-blake3-aes-256-gcm', password: 'YctPZ6U7xPPcU+gp3u+dVVdfw7U6hCbkTuAnbEOJdqU=' },
+    v2ray4: false,
+  },
+  {
+    name: 'ss legacy, everything in base64',
+    link: 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTpodW50ZXIyQDE5Mi4wLjIuNDQ6ODM4OQ==#Legacy%20node',
+    expected: { protocol: 'ss', host: '192.0.2.44', port: 8389, remark: 'Legacy node', method: 'chacha20-ietf-poly1305', password: 'hunter2' },
+    v2ray4: true,
+  },
+  {
+    name: 'ss SIP002 on IPv6',
+    link: 'ss://YWVzLTEyOC1nY206azN5@[2001:db8::5]:8388#v6',
+    expected: { protocol: 'ss', host: '2001:db8::5', port: 8388, remark: 'v6', method: 'aes-128-gcm', password: 'k3y' },
+    v2ray4: true,
+  },
+  {
+    name: 'socks, base64 credentials',
+    link: 'socks://dXNlcjpwYXNz@127.0.0.1:1081#Local+SOCKS',
+    expected: { protocol: 'socks', host: '127.0.0.1', port: 1081, remark: 'Local SOCKS', username: 'user', password: 'pass' },
+    v2ray4: true,
+  },
+  {
+    name: 'socks, plain credentials',
+    link: 'socks://alice:s3cret@proxy.example.com:1080#Plain',
+    expected: { protocol: 'socks', host: 'proxy.example.com', port: 1080, remark: 'Plain', username: 'alice', password: 's3cret' },
+    v2ray4: true,
+  },
+  {
+    name: 'socks without credentials or remark',
+    link: 'socks://192.0.2.1:1080',
+    expected: { protocol: 'socks', host: '192.0.2.1', port: 1080, remark: '' },
+    v2ray4: true,
+  },
+  {
+    name: 'socks on IPv6',
+    link: 'socks://[2001:db8::2]:1082#v6%20socks',
+    expected: { protocol: 'socks', host: '2001:db8::2', port: 1082, remark: 'v6 socks' },
+    v2ray4: true,
+  },
+];
+
+/** Links every reader must refuse with "url is invalid". */
+export const MALFORMED_LINKS: [string, string][] = [
+  ['empty text', ''],
+  ['no scheme', 'example.com:443'],
+  ['unsupported scheme', 'http://example.com/'],
+  ['hysteria2 is not one of the five', `hysteria2://pw@example.com:443#h`],
+  ['one slash only', `vless:/${ID}@example.com:443`],
+  ['nothing before "://"', '://example.com:443'],
+  ['vmess with an empty body', 'vmess://'],
+  ['vmess with characters outside base64', 'vmess://!!!!@@@@'],
+  ['vmess with a base64 length that cannot be', 'vmess://YWJjZ'],
+  ['vmess body that is not JSON', `vmess://${base64('not json')}`],
+  ['vmess body that is a JSON array', `vmess://${base64('[1,2]')}`],
+  ['vmess body that is not UTF-8', 'vmess://_w'],
+  ['vmess without an address', vmessLink({ v: '2', port: '443', id: ID })],
+  ['vmess without a port', vmessLink({ v: '2', add: 'example.com', id: ID })],
+  ['vmess without an id', vmessLink({ v: '2', add: 'example.com', port: '443' })],
+  ['vmess port 0', vmessLink({ v: '2', add: 'example.com', port: '0', id: ID })],
+  ['vmess port 65536', vmessLink({ v: '2', add: 'example.com', port: 65536, id: ID })],
+  ['vmess port not a number', vmessLink({ v: '2', add: 'example.com', port: '44x', id: ID })],
+  ['vmess port as a fraction', vmessLink({ v: '2', add: 'example.com', port: 443.5, id: ID })],
+  ['vmess unknown transport', vmessLink({ v: '2', add: 'example.com', port: '443', id: ID, net: 'carrier-pigeon' })],
+  ['vmess address as an object', vmessLink({ v: '2', add: { host: 'example.com' }, port: '443', id: ID })],
+  ['vmess REALITY without a public key', vmessLink({ v: '2', add: 'example.com', port: '443', id: ID, tls: 'reality' })],
+  ['vless without user id', 'vless://example.com:443?security=none#x'],
+  ['vless with an empty user id', 'vless://@example.com:443#x'],
+  ['vless without a port', `vless://${ID}@example.com#x`],
+  ['vless with an empty port', `vless://${ID}@example.com:#x`],
+  ['vless port 0', `vless://${ID}@example.com:0#x`],
+  ['vless port 65536', `vless://${ID}@example.com:65536#x`],
+  ['vless port with a sign', `vless://${ID}@example.com:+443#x`],
+  ['vless without a host', `vless://${ID}@:443#x`],
+  ['vless host with a space', `vless://${ID}@exa mple.com:443#x`],
+  ['vless IPv6 without the closing bracket', `vless://${ID}@[2001:db8::1:443#x`],
+  ['vless IPv6 without brackets', `vless://${ID}@2001:db8::1:443#x`],
+  ['vless bracketed text that is not IPv6', `vless://${ID}@[example.com]:443#x`],
+  ['vless broken percent escape in the query', `vless://${ID}@example.com:443?path=%zz#x`],
+  ['vless unknown security', `vless://${ID}@example.com:443?security=xtls#x`],
+  ['vless unknown transport', `vless://${ID}@example.com:443?type=quic#x`],
+  ['vless REALITY without a public key', `vless://${ID}@example.com:443?security=reality&sni=example.com#x`],
+  ['trojan without a password', 'trojan://example.com:443#x'],
+  ['trojan with an empty password', 'trojan://@example.com:443#x'],
+  ['trojan port outside the range', 'trojan://pw@example.com:99999#x'],
+  ['ss userinfo that is not base64', 'ss://%%%@example.com:8388#x'],
+  ['ss base64 userinfo without a colon', `ss://${base64('aes-256-gcm')}@example.com:8388#x`],
+  ['ss with an empty method', 'ss://:password@example.com:8388#x'],
+  ['ss legacy body without "@"', `ss://${base64('aes-256-gcm:password')}#x`],
+  ['ss legacy body with a bad port', `ss://${base64('aes-256-gcm:password@example.com:0')}#x`],
+  ['ss with a path', 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@example.com:8388/extra#x'],
+  ['socks base64 credentials without a colon', `socks://${base64('useronly')}@example.com:1080#x`],
+  ['socks without a port', 'socks://example.com#x'],
+  ['socks with an empty user name', 'socks://:pass@example.com:1080#x'],
+];

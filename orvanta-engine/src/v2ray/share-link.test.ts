@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { OrvantaError } from '../errors.ts';
+import { LINK_FIXTURES, MALFORMED_LINKS, vmessLink } from './link-fixtures.ts';
+import { InvalidUrlError, parseShareLink } from './share-link.ts';
+
+describe('parseShareLink', () => {
+  it.each(LINK_FIXTURES.map((f) => [f.name, f] as const))('reads %s', (_name, fixture) => {
+    expect(parseShareLink(fixture.link)).toEqual(fixture.expected);
+  });
+
+  it.each(MALFORMED_LINKS)('refuses %s with "url is invalid"', (_name, link) => {
+    let thrown: unknown;
+    try {
+      parseShareLink(link);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(InvalidUrlError);
+    expect(thrown).toBeInstanceOf(OrvantaError);
+    expect((thrown as Error).message).toBe('url is invalid');
+    expect((thrown as Error).name).toBe('InvalidUrlError');
+  });
+
+  it.each([
+    ['plus signs are spaces, then escapes are decoded', 'A%2BB+C', 'A+B C'],
+    ['multi-byte escapes', '%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0', 'Москва'],
+    ['a stray percent sign stays as it is', '100%+off', '100% off'],
+    ['an empty fragment', '', ''],
+  ])('remark rule: %s', (_name, fragment, remark) => {
+    const link = parseShareLink(`trojan://pw@example.com:443#${fragment}`);
+    expect(link.remark).toBe(remark);
+  });
+
+  it('takes the vmess remark from "ps", not from a fragment', () => {
+    expect(parseShareLink(vmessLink({ v: '2', ps: 'From body+x', add: 'example.com', port: '443', id: 'x' })).remark).toBe('From body+x');
+  });
+
+  it.each([
+    ['upper-case scheme', 'VLESS://id@example.com:443#x', 'vless'],
+    ['surrounding white space', '  trojan://pw@example.com:443#x\r\n', 'trojan'],
+  ])('accepts %s', (_name, link, protocol) => {
+    expect(parseShareLink(link).protocol).toBe(protocol);
+  });
+
+  it('keeps the first of a repeated query parameter', () => {
+    const link = parseShareLink('vless://id@example.com:443?sni=first.example&sni=second.example#x');
+    expect(link.protocol === 'vless' && link.stream.sni).toBe('first.example');
+  });
+
+  it('reads the port range ends', () => {
+    expect(parseShareLink('socks://example.com:1').port).toBe(1);
+    expect(parseShareLink('socks://example.com:65535').port).toBe(65535);
+  });
+
+  it('turns a non-string argument into the typed failure', () => {
+    expect(() => parseShareLink(undefined as unknown as string)).toThrow(InvalidUrlError);
+  });
+});
