@@ -1,0 +1,76 @@
+/**
+ * Subscription addresses usually carry an access token (in the user info, a query value or
+ * the fragment). Console lines name the address only in this redacted form: scheme, host,
+ * port and path stay readable, every secret-shaped part becomes "…".
+ */
+const MASK = '…';
+
+export function redactUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return redactUnparsed(url);
+  }
+  const hadUserInfo = parsed.username !== '' || parsed.password !== '';
+  const search = parsed.search;
+  const hadFragment = parsed.hash !== '' || url.includes('#');
+  parsed.username = '';
+  parsed.password = '';
+  parsed.search = '';
+  parsed.hash = '';
+  let text = parsed.href;
+  if (text.endsWith('#')) text = text.slice(0, -1);
+  if (text.endsWith('?')) text = text.slice(0, -1);
+  if (hadUserInfo) {
+    const authority = parsed.protocol.length + 2; // after "scheme://"
+    text = `${text.slice(0, authority)}${MASK}@${text.slice(authority)}`;
+  }
+  if (search.length > 1) text += `?${redactQuery(search.slice(1))}`;
+  if (hadFragment) text += `#${MASK}`;
+  return text;
+}
+
+/** Keeps each parameter's name; a piece without "=" may itself be a token, so it is masked. */
+function redactQuery(query: string): string {
+  return query
+    .split('&')
+    .map((piece) => {
+      const equals = piece.indexOf('=');
+      return equals < 0 ? (piece === '' ? '' : MASK) : `${piece.slice(0, equals + 1)}${MASK}`;
+    })
+    .join('&');
+}
+
+/**
+ * A text that is not a URL at all: the same parts are masked by their delimiters, and
+ * control characters are escaped so that the text cannot forge further console lines.
+ */
+function redactUnparsed(text: string): string {
+  let rest = text;
+  let tail = '';
+  const hash = rest.indexOf('#');
+  if (hash >= 0) {
+    rest = rest.slice(0, hash);
+    tail = `#${MASK}`;
+  }
+  const question = rest.indexOf('?');
+  if (question >= 0) {
+    tail = `?${redactQuery(rest.slice(question + 1))}${tail}`;
+    rest = rest.slice(0, question);
+  }
+  const at = rest.lastIndexOf('@');
+  if (at >= 0) {
+    const scheme = rest.indexOf('://');
+    const start = scheme >= 0 && scheme < at ? scheme + 3 : 0;
+    rest = `${rest.slice(0, start)}${MASK}${rest.slice(at)}`;
+  }
+  return escapeControls(rest + tail);
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+function escapeControls(text: string): string {
+  return text.replace(CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { base64ToBytes, pluginHttpGet, type HttpGet, type HttpResponse } from './http.ts';
+import { updateSubscription, type SubscriptionState } from './update-subscription.ts';
+import type { NativeHttpPlugin } from '../plugins/native-http/definitions.ts';
+
+const ADDRESS = 'https://sub.example.com/api/subscribe?token=TOKEN-42';
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => { log = vi.spyOn(console, 'log').mockImplementation(() => undefined); });
+afterEach(() => { log.mockRestore(); });
+const lines = (): string[] => log.mock.calls.map((call) => String(call[0]));
+
+function serve(response: Partial<HttpResponse> | Error): HttpGet & { calls: string[] } {
+  const calls: string[] = [];
+  const get = (url: string): Promise<HttpResponse> => {
+    calls.push(url);
+    if (response instanceof Error) return Promise.reject(response);
+    return Promise.resolve({ status: 200, headers: {}, body: new Uint8Array(), ...response });
+  };
+  return Object.assign(get, { calls });
+}
+
+function state(subscriptions: string[] = [ADDRESS], subscriptionServers: string[][] = []): SubscriptionState {
+  return { subscriptions, subscriptionServers };
+}
+
+describe('updateSubscription', () => {
+  it('refuses an index outside the address list without a request', async () => {
+    for (const index of [0, -1, 1.5, Number.NaN]) {
+      const get = serve({ body: utf8('x') });
+      const s = state(index === 0 ? [] : [ADDRESS], [['kept']]);
+      await updateSubscription(s, index, get);
+      expect(get.calls).toEqual([]);
+      expect(s.subscriptionServers).toEqual([['kept']]);
+    }
+    expect(lines()).toEqual(Array<string>(4).fill('Invalid subscription index'));
+  });
+
+  it('stores a JSON array of a string and the integer 7 as two lines', async () => {
+    const s = state();
+    await updateSubscription(s, 0, serve({ headers: { 'content-type': 'application/json' }, body: utf8('["vless://a@h:1", 7]') }));
+    expect(s.subscriptionServers).toEqual([['vless://a@h:1', '7']]);
+    expect(lines()).toEqual([
+      'Fetching subscription data from: https://sub.example.com/api/subscribe?token=…',
+      'Parsed JSON subscription: 2 servers loaded',
+      'Subscription #0 servers updated successfully',
+    ]);
+  });
+
+  it('keeps carriage returns of CRLF lines', async () => {
+    const s = state();
+    await updateSubscription(s, 0, serve({ body: utf8('vless://a@h:1\r\nvmess://b\r\ntrojan://c@h:2\r\n\r\n') }));
+    expect(s.subscriptionServers[0]).toEqual(['vless://a@h:1\r', 'vmess://b\r', 'trojan://c@h:2']);
+    expect(lines()[1]).toBe('Parsed NEWLINE subscription: 3 servers loaded');
+  });
+
+  it('stores an empty list for a body of white space only', async () => {
+    const s = state(undefined, [['old']]);
+    await updateSubscription(s, 0, serve({ headers: { 'content-type': 'text/plain; charset=utf-8' }, body: utf8('\ufeff \r\n\t\u3000\n') }));
+    expect(s.subscriptionServers).toEqual([[]]);
+    expect(lines().slice(1)).toEqual(['Parsed NEWLINE subscription: 0 servers loaded', 'Subscription #0 servers updated successfully']);
+  });
+
+  it('keeps the previous lines when a JSON array is cut off', async () => {
+    const s = state(undefined, [['previous']]);
+    await updateSubscription(s, 0, serve({ body: utf8('["vless://uuid-1@h:1", "vmess://ab') }));
+    expect(s.subscriptionServers).toEqual([['previous']]);
+    expect(lines()).toHaveLength(2);
+    expect(lines()[1]).toMatch(/^Error updating subscription: the body begins with "\[" but is not a JSON array: Unterminated string in JSON at position \d+/);
+  });
+
+  it('reads UTF-8 served without a charset as Latin-1', async () => {
+    const s = state();
+    await updateSubscription(s, 0, serve({ headers: { 'content-type': 'text/plain' }, body: utf8('vless://a@h:1#Café') }));
+    expect(s.subscriptionServers[0]).toEqual(['vless://a@h:1#CafÃ©']);
+  });
+
+  it('fails on declared UTF-8 that is malformed', async () => {
+    const s = state(undefined, [['previous']]);
+    await updateSubscription(s, 0, serve({ headers: { 'content-type': 'text/plain; charset=UTF-8' }, body: Uint8Array.from([0x76, 0xff, 0x0a]) }));
+    expect(s.subscriptionServers).toEqual([['previous']]);
+    expect(lines()[1]).toBe('Error updating subscription: the body is not well-formed UTF-8');
+  });
+
+  it.each([
+    ['a network failure', new Error('request to https://sub.example.com failed: connect ECONNREFUSED 127.0.0.1:443'), 'request to https://sub.example.com failed: connect ECONNREFUSED 127.0.0.1:443'],
+    ['a TLS failure naming the address', new Error(`certificate has expired for ${ADDRESS}`), 'certificate has expired for https://sub.example.com/api/subscribe?token=…'],
+    ['an error without text', new TypeError(''), 'TypeError'],
+  ])('keeps the previous lines after %s', async (_case, failure, description) => {
+    const s = state(undefined, [['previous']]);
+    await updateSubscription(s, 0, serve(failure));
+    expect(s.subscriptionServers).toEqual([['previous']]);
+    expect(lines()[1]).toBe(`Error updating subscription: ${description}`);
+    expect(lines().join('\n')).not.toContain('TOKEN-42');
+  });
+
+  it.each([404, 500, 301])('reports status %i and changes nothing', async (status) => {
+    const s = state(undefined, [['previous']]);
+    await updateSubscription(s, 0, serve({ status, body: utf8('vless://a@h:1') }));
+    expect(s.subscriptionServers).toEqual([['previous']]);
+    expect(lines()).toEqual(['Fetching subscription data from: https://sub.example.com/api/subscribe?token=…', `Failed to fetch subscription: HTTP ${status}`]);
+  });
+
+  it.each([
+    ['not a URI', 'not a uri ?token=abc', 'Fetching subscription data from: not a uri ?token=…', 'the subscription address is not a valid URI'],
+    ['not http or https', 'file:///etc/passwd', 'Fetching subscription data from: file:///etc/passwd', 'the subscription address is not an http or https address (file:)'],
+  ])('refuses an address that is %s without a request', async (_case, address, fetching, description) => {
+    const get = serve({ body: utf8('x') });
+    const s = state([address], [['previous']]);
+    await updateSubscription(s, 0, get);
+    expect(get.calls).toEqual([]);
+    expect(s.subscriptionServers).toEqual([['previous']]);
+    expect(lines()).toEqual([fetching, `Error updating subscription: ${description}`]);
+  });
+
+  it.each([
+    ['undecodable', 'text/plain; charset=utf-8', (i: number) => (i * 7919 + 0x80) & 0xff],
+    ['beginning with "["', 'text/plain', (i: number) => (i === 0 ? 0x5b : (i * 31) & 0x7f)],
+  ])('gives one line for several megabytes of garbage %s', async (_case, contentType, byte) => {
+    const body = new Uint8Array(6 * 1024 * 1024).map((_, i) => byte(i));
+    const s = state(undefined, [['previous']]);
+    await updateSubscription(s, 0, serve({ headers: { 'content-type': contentType }, body }));
+    expect(s.subscriptionServers).toEqual([['previous']]);
+    expect(lines()).toHaveLength(2);
+    expect(lines()[1]).toMatch(/^Error updating subscription: /);
+    expect(lines()[1]!.length).toBeLessThan(200);
+  });
+
+  it('grows the list with empty entries up to the index, and replaces only that entry', async () => {
+    const s = state([ADDRESS, ADDRESS, ADDRESS], [['zero']]);
+    await updateSubscription(s, 2, serve({ body: utf8('a\nb') }));
+    expect(s.subscriptionServers).toEqual([['zero'], [], ['a', 'b']]);
+    expect(lines()[2]).toBe('Subscription #2 servers updated successfully');
+  });
+
+  it('lets the fetch that finishes last win', async () => {
+    const s = state();
+    let releaseFirst!: () => void;
+    const slow: HttpGet = () => new Promise((resolve) => {
+      releaseFirst = () => { resolve({ status: 200, headers: {}, body: utf8('first') }); };
+    });
+    const first = updateSubscription(s, 0, slow);
+    await updateSubscription(s, 0, serve({ body: utf8('second') }));
+    expect(s.subscriptionServers).toEqual([['second']]);
+    releaseFirst();
+    await first;
+    expect(s.subscriptionServers).toEqual([['first']]);
+  });
+
+  it('goes through the NativeHttp plugin, body in base64', async () => {
+    const requested: string[] = [];
+    const plugin: NativeHttpPlugin = {
+      get: ({ url }) => {
+        requested.push(url);
+        return Promise.resolve({ status: 200, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: btoa(String.fromCharCode(...utf8('ss://x@h:1#Zürich\n7'))) });
+      },
+    };
+    const s = state();
+    await updateSubscription(s, 0, pluginHttpGet(plugin));
+    expect(requested).toEqual([ADDRESS]);
+    expect(s.subscriptionServers).toEqual([['ss://x@h:1#Zürich', '7']]);
+  });
+
+  it.each([
+    ['a bridge error', () => Promise.reject({ code: 'UNAVAILABLE', message: 'NativeHttp is not available here' }), 'NativeHttp is not available here'],
+    ['a malformed answer', () => Promise.resolve({ status: 200 }), 'the HTTP plugin gave a malformed response'],
+    ['a body that is not base64', () => Promise.resolve({ status: 200, headers: {}, body: '***' }), 'the HTTP plugin gave a body that is not base64'],
+  ])('reports %s of the plugin as one line', async (_case, answer, description) => {
+    const plugin = { get: answer } as unknown as NativeHttpPlugin;
+    const s = state(undefined, [['previous']]);
+    await updateSubscription(s, 0, pluginHttpGet(plugin));
+    expect(s.subscriptionServers).toEqual([['previous']]);
+    expect(lines()[1]).toBe(`Error updating subscription: ${description}`);
+  });
+
+  it('decodes base64 to the exact bytes', () => {
+    expect([...base64ToBytes('AP+AfwE=')]).toEqual([0x00, 0xff, 0x80, 0x7f, 0x01]);
+  });
+});
