@@ -1,0 +1,100 @@
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { Images, type AssetImage } from '../design/images.ts';
+import { horizontalPadding, navBarBottomMargin, navBarHeight, navBarItemCount, navBarItemPadding, transitionMs } from '../design/dimensions.ts';
+
+/** Accessible names of the five items, the same in every locale. */
+export const navBarItemNames = Object.freeze(['Apps', 'Servers', 'Home', 'Speed', 'Settings']);
+
+/**
+ * The bottom bar: one picture per page; a tap selects the item and tells the
+ * parent. The selected index is read from `selectedIndex` only once, before
+ * the first render; afterwards the bar tracks its own taps.
+ */
+@customElement('nav-bar')
+export class NavBar extends LitElement {
+  @property({ type: Number }) accessor selectedIndex = 0;
+  @property({ attribute: false }) accessor onItemTapped: (index: number) => void = () => {};
+
+  @state() accessor _selectedIndex = 0;
+
+  readonly _icons: readonly AssetImage[] = [Images.appIcon, Images.serverIcon, Images.homeIcon, Images.speedIcon, Images.settingsIcon];
+  readonly _activeIcons: readonly AssetImage[] = [Images.activeAppIcon, Images.activeServerIcon, Images.activeHomeIcon, Images.speedIcon, Images.settingsIcon];
+
+  static override styles = css`
+    :host {
+      display: block;
+      flex: none;
+      margin-bottom: ${navBarBottomMargin}px;
+    }
+    .bar {
+      box-sizing: border-box;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: ${navBarHeight}px;
+      padding: 0 ${horizontalPadding}px;
+      background: var(--color-surface);
+    }
+    button {
+      flex: none;
+      box-sizing: border-box;
+      /* Of the width the padding leaves, one fifth: (W - 60) / 5. */
+      width: calc(100% / ${navBarItemCount});
+      height: 100%;
+      margin: 0;
+      padding: 0;
+      border: 0;
+      background: none;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    button:focus-visible {
+      outline: 2px solid var(--color-blue);
+      outline-offset: -2px;
+    }
+    .box {
+      display: block;
+      box-sizing: border-box;
+      width: 100%;
+      height: 100%;
+      padding: ${navBarItemPadding}px;
+      /* Nothing animatable differs between the states; the picture swaps at once. */
+      transition: all ${transitionMs}ms ease-in-out;
+    }
+    img {
+      display: block;
+      width: 100%;
+      height: 100%;
+      object-fit: contain;
+      pointer-events: none;
+      user-select: none;
+    }
+  `;
+
+  override willUpdate(changed: PropertyValues<this>): void {
+    if (!this.hasUpdated) this._selectedIndex = this.selectedIndex;
+    super.willUpdate(changed);
+  }
+
+  override render() {
+    return html`<nav class="bar">${this._icons.map((icon, index) => {
+      const selected = index === this._selectedIndex;
+      const picture = selected ? (this._activeIcons[index] ?? icon) : icon;
+      return html`<button type="button" aria-label=${navBarItemNames[index] ?? ''} aria-current=${selected ? 'page' : nothing}
+        @click=${() => this._onItemTapped(index)}><span class="box"><img src=${picture.url} alt="" draggable="false"></span></button>`;
+    })}</nav>`;
+  }
+
+  _onItemTapped(index: number): void {
+    this._selectedIndex = index;
+    this.onItemTapped(index);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'nav-bar': NavBar;
+  }
+}
