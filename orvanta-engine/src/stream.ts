@@ -48,17 +48,17 @@ export class BroadcastController<T> {
         try {
           entry.listener(value);
         } catch (error) {
-          // One failing listener must not keep the value from the others; report it as the
-          // event loop would report an uncaught error.
-          reportError(error);
+          // One failing listener must not keep the value from the others.
+          reportListenerError(error);
         }
       }
     });
   }
 }
 
-function reportError(error: unknown): void {
-  queueMicrotask(() => {
-    throw error;
-  });
+/** The page's uncaught-error report where there is one (browsers), else the error console. */
+function reportListenerError(error: unknown): void {
+  const report = (globalThis as { reportError?: (error: unknown) => void }).reportError;
+  if (typeof report === 'function') report(error);
+  else console.error(error);
 }

@@ -1,0 +1,281 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotConfiguredError, OrvantaEngine, useV2RayPluginForTests, VpnPermissionError } from './engine.ts';
+import { BridgeError } from './errors.ts';
+import { OrvantaEnginePlatform } from './platform.ts';
+import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStatus } from './plugins/v2ray/definitions.ts';
+import { ConnectionStatus, connectionStatusText } from './status.ts';
+import { fullConfiguration } from './v2ray/config.ts';
+import { InvalidUrlError, parseShareLink } from './v2ray/share-link.ts';
+
+const LINK = 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@203.0.113.7:8443?encryption=none&flow=&security=reality&sni=www.example.com&fp=chrome&pbk=SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc&sid=6ba85179e30d4fc2#Helsinki+Fast';
+
+class FakeV2Ray implements V2RayPlugin {
+  calls: [string, unknown][] = [];
+  permission: RequestPermissionResult = { granted: true };
+  startFailure: unknown;
+  stopFailure: unknown;
+  listeners: ((status: V2RayStatus) => void)[] = [];
+
+  initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
+    this.calls.push(['initializeV2Ray', options]);
+    return Promise.resolve();
+  }
+  requestPermission(): Promise<RequestPermissionResult> {
+    this.calls.push(['requestPermission', undefined]);
+    return Promise.resolve(this.permission);
+  }
+  startV2Ray(options: StartV2RayOptions): Promise<void> {
+    this.calls.push(['startV2Ray', options]);
+    return this.startFailure === undefined ? Promise.resolve() : Promise.reject(this.startFailure);
+  }
+  stopV2Ray(): Promise<void> {
+    this.calls.push(['stopV2Ray', undefined]);
+    return this.stopFailure === undefined ? Promise.resolve() : Promise.reject(this.stopFailure);
+  }
+  addListener(_event: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle> {
+    this.listeners.push(listener);
+    return Promise.resolve({ remove: () => Promise.resolve() });
+  }
+  methods(): string[] {
+    return this.calls.map(([method]) => method);
+  }
+}
+
+class FakePlatform extends OrvantaEnginePlatform {
+  asked = 0;
+  constructor(private readonly answer: string | null | Error) {
+    super();
+  }
+  getPlatformVersion(): Promise<string | null> {
+    this.asked++;
+    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+  }
+}
+
+let fake: FakeV2Ray;
+let lines: string[];
+let published: string[];
+let timeline: string[];
+let cancel: () => void;
+
+function usePlatform(answer: string | null | Error): FakePlatform {
+  const platform = new FakePlatform(answer);
+  OrvantaEnginePlatform.instance = platform;
+  return platform;
+}
+
+/** Lets queued deliveries and resolved plugin answers run. */
+const settle = async (): Promise<void> => { await vi.advanceTimersByTimeAsync(0); };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  fake = new FakeV2Ray();
+  useV2RayPluginForTests(fake);
+  usePlatform('Linux 6.1 (desktop host)');
+  OrvantaEngine.configure({ defaultServerLink: LINK });
+  lines = [];
+  published = [];
+  timeline = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => { lines.push(line); timeline.push(line); });
+  cancel = OrvantaEngine._connectionStatusController.stream.listen((status) => {
+    published.push(connectionStatusText(status));
+    timeline.push(`published ${connectionStatusText(status)}`);
+  }).cancel;
+});
+
+afterEach(() => {
+  cancel();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  useV2RayPluginForTests(undefined);
+});
+
+describe('OrvantaEngine.connect', () => {
+  it('permission granted: starts the core, then connecting, 5 s later connected', async () => {
+    let done = false;
+    const connecting = OrvantaEngine.connect().then(() => { done = true; });
+    await settle();
+    expect(lines).toEqual([
+      'Initializing...',
+      'Premissions...',
+      'Starting...',
+      'Started',
+      'Linux 6.1 (desktop host)',
+      'Connecting to subscription 0, server 1...',
+      'Linux 6.1 (desktop host)',
+    ]);
+    expect(published).toEqual(['ConnectionStatus.connecting']);
+    expect(timeline.indexOf('published ConnectionStatus.connecting')).toBeGreaterThan(timeline.indexOf('Connecting to subscription 0, server 1...'));
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(done).toBe(false);
+    expect(published).toEqual(['ConnectionStatus.connecting']);
+    await vi.advanceTimersByTimeAsync(1);
+    await connecting;
+    expect(lines.at(-1)).toBe('Successfully connected');
+    expect(lines).toHaveLength(8);
+    expect(published).toEqual(['ConnectionStatus.connecting', 'ConnectionStatus.connected']);
+
+    expect(fake.methods()).toEqual(['initializeV2Ray', 'requestPermission', 'startV2Ray']);
+    expect(fake.calls[0]![1]).toEqual({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
+    expect(fake.calls[2]![1]).toEqual({
+      remark: 'Helsinki Fast',
+      config: fullConfiguration(parseShareLink(LINK)),
+      blocked_apps: null,
+      bypass_subnets: null,
+      proxy_only: false,
+      notificationDisconnectButtonName: 'DISCONNECT',
+    });
+  });
+
+  it.each([
+    ['refused', { granted: false }],
+    ['an empty answer', {}],
+  ])('permission %s: prints the refusal, publishes disconnected and fails typed', async (_name, answer) => {
+    fake.permission = answer;
+    const platform = usePlatform('x');
+    const result = OrvantaEngine.connect();
+    const failure = expect(result).rejects.toBeInstanceOf(VpnPermissionError);
+    await vi.advanceTimersByTimeAsync(6000);
+    await failure;
+    await expect(result).rejects.toMatchObject({ code: 'PERMISSION_DENIED', message: 'VPN permission denied' });
+    expect(lines).toEqual(['Initializing...', 'Premissions...', 'VPN permission denied']);
+    expect(published).toEqual(['ConnectionStatus.disconnected']);
+    expect(fake.methods()).toEqual(['initializeV2Ray', 'requestPermission']);
+    expect(platform.asked).toBe(0);
+  });
+
+  it('an unsupported scheme: only "Initializing..." and the "url is invalid" failure', async () => {
+    OrvantaEngine.configure({ defaultServerLink: 'hysteria2://secret@example.com:443#h' });
+    const result = OrvantaEngine.connect();
+    await expect(result).rejects.toBeInstanceOf(InvalidUrlError);
+    await expect(result).rejects.toThrow('url is invalid');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(lines).toEqual(['Initializing...']);
+    expect(published).toEqual([]);
+    expect(fake.methods()).toEqual(['initializeV2Ray']);
+  });
+
+  it('an empty platform-version answer prints "null", twice', async () => {
+    usePlatform(null);
+    const result = OrvantaEngine.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    await result;
+    expect(lines).toEqual([
+      'Initializing...', 'Premissions...', 'Starting...', 'Started',
+      'null', 'Connecting to subscription 0, server 1...', 'null', 'Successfully connected',
+    ]);
+  });
+
+  it.each([
+    ['the core exits', { code: 'CORE_EXITED', message: 'Failed to start: address already in use' }, 'CORE_EXITED'],
+    ['the bridge fails', new Error('channel closed'), 'ERROR'],
+  ])('a failed start fails connect (%s): nothing published, no "Started"', async (_name, failure, code) => {
+    fake.startFailure = failure;
+    const result = OrvantaEngine.connect();
+    const rejected = expect(result).rejects.toMatchObject({ code });
+    await vi.advanceTimersByTimeAsync(6000);
+    await rejected;
+    await expect(result).rejects.toBeInstanceOf(BridgeError);
+    expect(lines).toEqual(['Initializing...', 'Premissions...', 'Starting...']);
+    expect(published).toEqual([]);
+  });
+
+  it('a platform version that fails ends connect before anything is published', async () => {
+    usePlatform(new Error('no native side'));
+    const result = OrvantaEngine.connect();
+    await expect(result).rejects.toThrow('no native side');
+    expect(lines).toEqual(['Initializing...', 'Premissions...', 'Starting...', 'Started']);
+    await settle();
+    expect(published).toEqual([]);
+  });
+
+  it('without a configured link fails with a clear typed error', async () => {
+    OrvantaEngine.configure({ defaultServerLink: '' });
+    const result = OrvantaEngine.connect();
+    await expect(result).rejects.toBeInstanceOf(NotConfiguredError);
+    await expect(result).rejects.toThrow(/No default server link is configured/);
+    expect(lines).toEqual(['Initializing...']);
+    expect(fake.methods()).toEqual(['initializeV2Ray']);
+  });
+
+  it('ignores the core status reports and listens only once however often it connects', async () => {
+    for (let run = 0; run < 2; run++) {
+      const result = OrvantaEngine.connect();
+      await vi.advanceTimersByTimeAsync(5000);
+      await result;
+    }
+    expect(fake.listeners).toHaveLength(1);
+    const before = [lines.length, published.length];
+    fake.listeners[0]!({ state: 'EXITED', code: 1, message: 'core crashed' });
+    fake.listeners[0]!({ state: 'STOPPED' });
+    await settle();
+    expect([lines.length, published.length]).toEqual(before);
+    expect(published).toEqual(['ConnectionStatus.connecting', 'ConnectionStatus.connected', 'ConnectionStatus.connecting', 'ConnectionStatus.connected']);
+    expect(fake.methods().filter((m) => m === 'initializeV2Ray')).toHaveLength(2);
+  });
+
+  it('publishes nothing to a listener that came after the values', async () => {
+    const result = OrvantaEngine.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    await result;
+    const late: ConnectionStatus[] = [];
+    const subscription = OrvantaEngine._connectionStatusController.stream.listen((s) => late.push(s));
+    await settle();
+    subscription.cancel();
+    expect(late).toEqual([]);
+  });
+});
+
+describe('OrvantaEngine.disconnect', () => {
+  it('before any connect: stops the core, publishes disconnected, prints its line', async () => {
+    await OrvantaEngine.disconnect();
+    expect(fake.methods()).toEqual(['stopV2Ray']);
+    expect(lines).toEqual(['Disconnected successfully']);
+    await settle();
+    expect(published).toEqual(['ConnectionStatus.disconnected']);
+  });
+
+  it('after connect: the stop comes before the published value', async () => {
+    const result = OrvantaEngine.connect();
+    await vi.advanceTimersByTimeAsync(5000);
+    await result;
+    await OrvantaEngine.disconnect();
+    await settle();
+    expect(fake.methods()).toEqual(['initializeV2Ray', 'requestPermission', 'startV2Ray', 'stopV2Ray']);
+    expect(published.at(-1)).toBe('ConnectionStatus.disconnected');
+    expect(lines.at(-1)).toBe('Disconnected successfully');
+  });
+
+  it('a failed stop is printed and thrown typed; nothing is published', async () => {
+    fake.stopFailure = { code: 'STOP_FAILED', message: 'the core did not stop' };
+    const result = OrvantaEngine.disconnect();
+    await expect(result).rejects.toMatchObject({ name: 'BridgeError', code: 'STOP_FAILED' });
+    await settle();
+    expect(lines).toEqual(['Failed to stop the core: the core did not stop']);
+    expect(published).toEqual([]);
+  });
+});
+
+describe('OrvantaEngine subscriptions', () => {
+  it('clears and adds addresses, naming the address only redacted', () => {
+    OrvantaEngine.ClearSubscriptions();
+    OrvantaEngine.addSubscription('https://user:pw@sub.example.com:8443/api/v1/client/subscribe?token=9f8e7d6c5b4a');
+    expect(OrvantaEngine._subscriptions).toEqual(['https://user:pw@sub.example.com:8443/api/v1/client/subscribe?token=9f8e7d6c5b4a']);
+    expect(lines).toEqual([
+      'All subscriptions cleared',
+      'Subscription added: https://…@sub.example.com:8443/api/v1/client/subscribe?token=…',
+    ]);
+    expect(lines.join('\n')).not.toContain('9f8e7d6c5b4a');
+    OrvantaEngine.ClearSubscriptions();
+    expect(OrvantaEngine._subscriptions).toEqual([]);
+  });
+
+  it('clearing the addresses keeps the fetched lines', () => {
+    OrvantaEngine._subscriptionServers.push(['line']);
+    OrvantaEngine.ClearSubscriptions();
+    expect(OrvantaEngine._subscriptionServers.at(-1)).toEqual(['line']);
+    OrvantaEngine._subscriptionServers.pop();
+  });
+});

@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLoopbackHost, type LoopbackHost } from '../v2ray/loopback-host.ts';
+import { OrvantaEngineChannel } from '../../platform.ts';
+import { OrvantaEngineNative } from './index.ts';
+
+let host: LoopbackHost;
+
+beforeAll(async () => {
+  host = await startLoopbackHost();
+});
+
+afterAll(async () => {
+  await host.close();
+});
+
+describe('OrvantaEngine web implementation with the desktop host', () => {
+  it('asks the host for the platform version', async () => {
+    host.answer = () => ({ value: { version: 'Linux 6.1 x64 (Orvanta desktop host)' } });
+    expect(await OrvantaEngineNative.getPlatformVersion()).toEqual({ version: 'Linux 6.1 x64 (Orvanta desktop host)' });
+    expect(host.calls).toEqual([{ plugin: 'OrvantaEngine', method: 'getPlatformVersion', options: {} }]);
+  });
+
+  it('gives the channel null when the host answers nothing', async () => {
+    host.answer = () => ({ value: null });
+    expect(await new OrvantaEngineChannel().getPlatformVersion()).toBeNull();
+  });
+});
