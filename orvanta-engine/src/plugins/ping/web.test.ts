@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { UnavailableError } from '../../errors.ts';
+import { pingServer } from '../../ping/ping-server.ts';
+import { pluginPingFacility } from '../../ping/ping-facility.ts';
+import { Ping } from './index.ts';
+import { startTestHost } from './test-host-channel.ts';
+
+describe('Ping on the web', () => {
+  it('is unavailable, with a clear error, when no desktop host serves the page', async () => {
+    await expect(Ping.start({ host: '127.0.0.1' })).rejects.toThrow(UnavailableError);
+    await expect(Ping.start({ host: '127.0.0.1' })).rejects.toThrow(/Ping is not available here: this page is not served by the Orvanta desktop host/);
+  });
+
+  it('forwards start and stop to the desktop host and relays its line events', async () => {
+    const host = await startTestHost((call, push) => {
+      if (call.method !== 'start') return undefined;
+      setTimeout(() => {
+        push('Ping', 'line', { id: 'other', line: '64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=7.7 ms' });
+        push('Ping', 'line', { id: 'r1', line: 'PING 127.0.0.1 (127.0.0.1) 56(84) bytes of data.' });
+        push('Ping', 'line', { id: 'r1', line: '64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=3.4 ms' });
+      }, 10);
+      return { id: 'r1' };
+    });
+    try {
+      const latencies: number[] = [];
+      await pingServer([['127.0.0.1']], 0, 0, (r) => { latencies.push(r.latency); }, pluginPingFacility(Ping));
+      expect(latencies).toEqual([3]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(host.calls.map((c) => [c.plugin, c.method, c.options])).toEqual([
+        ['Ping', 'start', { host: '127.0.0.1' }],
+        ['Ping', 'stop', { id: 'r1' }],
+      ]);
+    } finally {
+      await host.close();
+    }
+  });
+});
