@@ -11,8 +11,6 @@ import type { App } from './app.ts';
 import type { MainScreen } from './main-screen.ts';
 import './app.ts';
 
-const realLanguages = Object.getOwnPropertyDescriptor(Navigator.prototype, 'languages')!;
-
 function setDeviceLanguages(languages: readonly string[]): void {
   Object.defineProperty(navigator, 'languages', { configurable: true, get: () => languages });
 }
@@ -51,7 +49,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   document.body.replaceChildren();
-  Object.defineProperty(navigator, 'languages', realLanguages);
+  // Drops the override; the prototype's getter shows through again.
   delete (navigator as { languages?: unknown }).languages;
   await cdp().send('Emulation.setEmulatedMedia', { features: [] });
   localStorage.clear();
