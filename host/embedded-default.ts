@@ -71,7 +71,8 @@ export async function startEmbeddedDefault(binary: () => Promise<CoreBinary>): P
   }
 
   const { cert, key } = await loopbackCertificate();
-  const path = `/sub/${token}`;
+  // The token travels as a query value, the part of an address that console lines mask.
+  const path = `/sub?token=${token}`;
   const body = `${links.join('\n')}\n`;
   const https: Server = createServer({ cert, key }, (request, response) => {
     if (request.method === 'GET' && request.url === path) {

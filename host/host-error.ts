@@ -8,3 +8,11 @@ export class HostError extends Error {
     this.code = code;
   }
 }
+
+/** Keeps the code of an error that has one (an upper-case identifier), else uses `fallback`. */
+export function asHostError(error: unknown, fallback: string): HostError {
+  if (error instanceof HostError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return new HostError(typeof code === 'string' && /^[A-Z][A-Z0-9_]*$/.test(code) ? code : fallback, message, { cause: error });
+}

@@ -12,15 +12,21 @@ import { PING_PLUGIN, pingMethods, type PingStarter } from './plugins/ping-plugi
 import { forwardCoreStatus, V2RAY_PLUGIN, v2rayMethods } from './plugins/v2ray-plugin.ts';
 import { startHostServer, type HostServer } from './server.ts';
 import type { Settings } from './settings.ts';
+import { httpGet as realHttpGet } from './http-get.ts';
+import { startPing } from './ping-runner.ts';
 
-/** A GET that may trust extra certificates, each for one origin only. */
-export type TrustingHttpGetter = (url: string, trusted: ReadonlyMap<string, string>) => ReturnType<HttpGetter>;
+const systemPing: PingStarter = (host, handlers) =>
+  startPing(host, { onLine: handlers.line, onExit: (exit) => handlers.exit(exit.code, exit.error) });
+
+/** A GET that trusts one extra certificate for the given origins only. */
+export type TrustingHttpGetter = (url: string, trust: { ca: string; origins: readonly string[] } | undefined) => ReturnType<HttpGetter>;
 
 export interface HostOptions {
   settings: Settings;
   webRoot: string;
-  httpGet: TrustingHttpGetter;
-  startPing: PingStarter;
+  /** Replacements of the native pieces, for tests. */
+  httpGet?: TrustingHttpGetter;
+  startPing?: PingStarter;
   socksPort?: number;
   log?: (line: string) => void;
 }
@@ -44,13 +50,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   if (!options.settings.defaultServerLink || !options.settings.defaultSubscriptionUrl) {
     embedded = await startEmbeddedDefault(() => core.binary());
   }
-  const trusted = new Map<string, string>(embedded ? [[embedded.subscriptionOrigin, embedded.certificate]] : []);
+  // The generated certificate is trusted for the embedded endpoint and nowhere else.
+  const trust = embedded ? { ca: embedded.certificate, origins: [embedded.subscriptionOrigin] } : undefined;
+  const httpGet: TrustingHttpGetter = options.httpGet ?? ((url, extra) => realHttpGet(url, extra ? { trust: extra } : {}));
 
   const plugins: PluginTable = new Map<string, ReadonlyMap<string, PluginMethod>>([
     [V2RAY_PLUGIN, v2rayMethods(core)],
     [ENGINE_PLUGIN, engineMethods()],
-    [PING_PLUGIN, pingMethods(options.startPing)],
-    [NATIVE_HTTP_PLUGIN, nativeHttpMethods((url) => options.httpGet(url, trusted))],
+    [PING_PLUGIN, pingMethods(options.startPing ?? systemPing)],
+    [NATIVE_HTTP_PLUGIN, nativeHttpMethods((url) => httpGet(url, trust))],
   ]);
 
   let server: HostServer;

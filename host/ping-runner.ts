@@ -5,7 +5,6 @@
  * leading "-" as an option, and white space or control characters never belong to a host.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 
 /** 3 requests 1 s apart, 2 s wait per reply, TTL 255, IPv4, numeric, missing replies reported. */
 export const PING_ARGUMENTS: readonly string[] = ['-c', '3', '-i', '1', '-W', '2', '-t', '255', '-4', '-n', '-O'];
@@ -125,43 +124,3 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export type PingRunEvent =
-  | { event: 'line'; data: { id: string; line: string } }
-  | { event: 'exit'; data: { id: string; code: number | null; error?: string } };
-
-/**
- * The runs behind the plugin's `start({host}) → {id}` and `stop({id})`, each event tagged
- * with its run's id. `stopAll` is for the host's shutdown.
- */
-export class PingRuns {
-  readonly #runs = new Map<string, PingRun>();
-
-  constructor(private readonly emit: (event: PingRunEvent) => void, private readonly program?: string) {}
-
-  start(host: unknown): { id: string } {
-    const checked = checkPingHost(host);
-    const id = randomUUID();
-    const run = startPing(checked, {
-      onLine: (line) => { this.emit({ event: 'line', data: { id, line } }); },
-      onExit: (exit) => {
-        this.#runs.delete(id);
-        this.emit({ event: 'exit', data: { id, ...exit } });
-      },
-    }, this.program);
-    this.#runs.set(id, run);
-    return { id };
-  }
-
-  /** Unknown or finished runs are ignored: a stop may cross the run's own end. */
-  stop(id: unknown): void {
-    if (typeof id === 'string') this.#runs.get(id)?.stop();
-  }
-
-  stopAll(): void {
-    for (const run of this.#runs.values()) run.stop();
-  }
-
-  get size(): number {
-    return this.#runs.size;
-  }
-}

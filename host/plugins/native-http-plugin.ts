@@ -1,6 +1,6 @@
 // The NativeHttp plugin: an HTTP(S) GET made by the host, body answered as base64 bytes.
 import type { PluginMethod } from '../channel.ts';
-import { HostError } from '../host-error.ts';
+import { asHostError, HostError } from '../host-error.ts';
 import { stringArg } from '../validate.ts';
 
 export const NATIVE_HTTP_PLUGIN = 'NativeHttp';
@@ -29,8 +29,8 @@ export function nativeHttpMethods(get: HttpGetter): Map<string, PluginMethod> {
       try {
         response = await get(url);
       } catch (error) {
-        const code = error instanceof HostError ? error.code : 'HTTP_FAILED';
-        throw new HostError(code, withoutAddress(error instanceof Error ? error.message : String(error), url));
+        const typed = asHostError(error, 'HTTP_FAILED');
+        throw new HostError(typed.code, withoutAddress(typed.message, url));
       }
       return {
         status: response.status,

@@ -1,6 +1,6 @@
 // The Ping plugin: runs the system's ping for a page and streams its output as events.
 import type { ChannelSession, PluginMethod } from '../channel.ts';
-import { HostError } from '../host-error.ts';
+import { asHostError } from '../host-error.ts';
 import { stringArg } from '../validate.ts';
 
 export const PING_PLUGIN = 'Ping';
@@ -36,8 +36,7 @@ export function pingMethods(startPing: PingStarter): Map<string, PluginMethod> {
           },
         });
       } catch (error) {
-        if (error instanceof HostError) throw error;
-        throw new HostError('INVALID_ARGUMENT', error instanceof Error ? error.message : String(error));
+        throw asHostError(error, 'INVALID_ARGUMENT');
       }
       runs.set(id, { run, session });
       if (!sessionsSeen.has(session)) {

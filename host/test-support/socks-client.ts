@@ -53,15 +53,26 @@ export async function socksConnect(socksPort: number, ip: string, port: number, 
 export async function httpGetThroughSocks(socksPort: number, ip: string, port: number, path = '/'): Promise<ThroughSocksResult> {
   const socket = await socksConnect(socksPort, ip, port);
   socket.write(`GET ${path} HTTP/1.1\r\nHost: ${ip}:${port}\r\nConnection: close\r\n\r\n`);
-  const chunks: Buffer[] = [];
+  // The tunnel passes the server's close on only after the core's idle timers, so the
+  // answer is complete once Content-Length bytes of body are in.
+  let received = Buffer.alloc(0);
+  const complete = (): boolean => {
+    const split = received.indexOf('\r\n\r\n');
+    if (split < 0) return false;
+    const length = /\r\ncontent-length:\s*(\d+)/i.exec(received.subarray(0, split).toString('latin1'));
+    return length?.[1] !== undefined && received.length - (split + 4) >= Number(length[1]);
+  };
   await new Promise<void>((resolve, reject) => {
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (complete()) resolve();
+    });
     socket.once('end', resolve);
     socket.once('close', () => resolve());
     socket.once('error', reject);
   });
   socket.destroy();
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = received.toString('utf8');
   const match = /^HTTP\/1\.[01] (\d{3})/.exec(text);
   if (!match?.[1]) throw new Error(`No HTTP answer through SOCKS (got ${JSON.stringify(text.slice(0, 80))})`);
   const split = text.indexOf('\r\n\r\n');

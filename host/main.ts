@@ -1,0 +1,42 @@
+// `npm start`: the desktop host. Serves the built app on 127.0.0.1 and plays the phone's native side.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startHost, type RunningHost } from './host.ts';
+import { loadSettings } from './settings.ts';
+
+function say(line: string): void {
+  console.log(`[orvanta-host] ${line}`);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env, resolve(process.cwd(), '.env'));
+  const webRoot = settings.webRoot ? resolve(settings.webRoot) : fileURLToPath(new URL('../dist', import.meta.url));
+  let host: RunningHost | undefined;
+  let stopping = false;
+  const shutdown = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    say(`${signal}: stopping`);
+    const force = setTimeout(() => process.exit(1), 8000);
+    force.unref();
+    void (host?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shutdown(signal));
+
+  host = await startHost({ settings, webRoot, log: say });
+  const embedded = host.embedded;
+  if (embedded) {
+    const parts = [
+      settings.defaultServerLink ? undefined : `a VLESS server on 127.0.0.1:${embedded.serverPort}`,
+      settings.defaultSubscriptionUrl ? undefined : `an HTTPS subscription endpoint on ${embedded.subscriptionOrigin}`,
+    ].filter((part) => part !== undefined);
+    say(`Running on the embedded loopback default: ${parts.join(' and ')}, run by this host. Set ORVANTA_DEFAULT_SERVER_LINK and ORVANTA_DEFAULT_SUBSCRIPTION_URL to use your own.`);
+    if (embedded.serverProblem) say(`The embedded VLESS server is not running: ${embedded.serverProblem}`);
+  }
+  say(`The app is at ${host.server.url}`);
+}
+
+main().catch((error: unknown) => {
+  say(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});

@@ -1,0 +1,198 @@
+// The host's server with a real WebSocket client in node: who may open the channel, and what it answers.
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { release, type } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from './host.ts';
+import { loadSettings } from './settings.ts';
+import { openTestChannel, type TestChannel } from './test-support/channel-client.ts';
+import { tinyWebRoot } from './test-support/web-root.ts';
+import { MAX_MESSAGE_BYTES } from './channel.ts';
+
+const SERVER_LINK = 'socks://127.0.0.1:9#Loopback+test';
+const SUBSCRIPTION_URL = 'https://127.0.0.1:9/sub?token=abc';
+
+let host: RunningHost;
+let other: RunningHost;
+const pingStops: string[] = [];
+
+function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { Host: hostHeader } }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => { body += chunk; });
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function refusedStatus(promise: Promise<TestChannel>): Promise<number> {
+  return promise.then(
+    async (channel) => { await channel.close(); return 101; },
+    (error: { status?: number }) => error.status ?? -1,
+  );
+}
+
+beforeAll(async () => {
+  const settings = { ...loadSettings({ ORVANTA_DEFAULT_SERVER_LINK: SERVER_LINK, ORVANTA_DEFAULT_SUBSCRIPTION_URL: SUBSCRIPTION_URL, PORT: '0' }) };
+  const webRoot = tinyWebRoot();
+  const fakePing = (hostName: string, handlers: { line(l: string): void; exit(c: number | null): void }): { stop(): void } => {
+    const timer = setTimeout(() => { handlers.line(`PING ${hostName}`); handlers.exit(0); }, 50);
+    return { stop: () => { clearTimeout(timer); pingStops.push(hostName); } };
+  };
+  host = await startHost({ settings, webRoot, startPing: fakePing });
+  other = await startHost({ settings, webRoot, startPing: fakePing });
+});
+
+afterAll(async () => {
+  await Promise.all([host.close(), other.close()]);
+});
+
+describe('serving the app', () => {
+  it('serves the app on 127.0.0.1 with the channel token in an HttpOnly, SameSite=Strict cookie', async () => {
+    const page = await get(host.server.port, '/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    const cookie = String(page.headers['set-cookie']);
+    expect(cookie).toBe(`orvanta_channel_${host.server.port}=${host.server.token}; Path=/; HttpOnly; SameSite=Strict`);
+    expect(host.server.url).toBe(`http://127.0.0.1:${host.server.port}/`);
+    const script = await get(host.server.port, '/assets/app.js');
+    expect(script.status).toBe(200);
+    expect(script.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('makes a new token for each start', () => {
+    expect(host.server.token).not.toBe(other.server.token);
+    expect(host.server.token.length).toBeGreaterThanOrEqual(40);
+  });
+
+  it.each([`localhost:PORT`, 'evil.example', 'evil.example:PORT', '127.0.0.1'])('answers Host %s with 421 and no token', async (name) => {
+    const page = await get(host.server.port, '/', name.replace('PORT', String(host.server.port)));
+    expect(page.status).toBe(421);
+    expect(page.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('refuses path traversal', async () => {
+    expect((await get(host.server.port, '/..%2f..%2f..%2fetc%2fpasswd')).status).toBe(404);
+    expect((await get(host.server.port, '/assets/../../../../etc/passwd')).status).toBe(404);
+  });
+
+  it('listens on 127.0.0.1 only', async () => {
+    const address = host.server.server.address();
+    expect(address).toMatchObject({ address: '127.0.0.1', family: 'IPv4' });
+    // Another loopback address, and the IPv6 loopback, find nothing listening.
+    for (const [ip, family] of [['127.0.0.2', 4], ['::1', 6]] as const) {
+      const reached = await new Promise<boolean>((resolve) => {
+        const socket = connect({ host: ip, port: host.server.port, family });
+        socket.once('connect', () => { socket.destroy(); resolve(true); });
+        socket.once('error', () => resolve(false));
+      });
+      expect(reached, ip).toBe(false);
+    }
+    // The kernel's own table: every listening socket on this port is bound to 127.0.0.1.
+    const hexPort = host.server.port.toString(16).toUpperCase().padStart(4, '0');
+    const listening = ['/proc/net/tcp', '/proc/net/tcp6']
+      .flatMap((file) => readFileSync(file, 'utf8').split('\n').slice(1))
+      .map((line) => line.trim().split(/\s+/))
+      .filter((fields) => fields[1]?.endsWith(`:${hexPort}`) && fields[3] === '0A')
+      .map((fields) => fields[1]);
+    expect(listening).toEqual([`0100007F:${hexPort}`]);
+  });
+});
+
+describe('opening the channel', () => {
+  it('opens for the page with the token, its own Origin and Host, and says hello with the settings first', async () => {
+    const channel = await openTestChannel(host.server);
+    const hello = await channel.hello();
+    expect(channel.messages[0]).toBe(hello);
+    expect(hello.settings).toEqual({ defaultServerLink: SERVER_LINK, defaultSubscriptionUrl: SUBSCRIPTION_URL });
+    await channel.close();
+  });
+
+  it.each<[string, (port: number, token: string) => Parameters<typeof openTestChannel>[1], number]>([
+    ['no cookie', () => ({ cookie: null }), 401],
+    ['a wrong token', (port) => ({ cookie: `orvanta_channel_${port}=AAAA` }), 401],
+    ['the token under another name', (_port, token) => ({ cookie: `orvanta_channel=${token}` }), 401],
+    ['another host\'s token', (port) => ({ cookie: `orvanta_channel_${port}=${other.server.token}` }), 401],
+    ['a page on another loopback port', (port, token) => ({ origin: `http://127.0.0.1:${port + 1}`, cookie: `orvanta_channel_${port}=${token}` }), 403],
+    ['a foreign site', () => ({ origin: 'https://evil.example' }), 403],
+    ['an opaque origin', () => ({ origin: 'null' }), 403],
+    ['no Origin', () => ({ origin: null }), 403],
+    ['Host localhost', (port) => ({ host: `localhost:${port}` }), 403],
+    ['Host 127.0.0.1 without the port', () => ({ host: '127.0.0.1' }), 403],
+    ['a foreign Host', (port) => ({ host: `evil.example:${port}` }), 403],
+  ])('refuses an upgrade with %s', async (_what, options, status) => {
+    expect(await refusedStatus(openTestChannel(host.server, options(host.server.port, host.server.token)))).toBe(status);
+  });
+});
+
+describe('channel calls', () => {
+  let channel: TestChannel;
+  beforeAll(async () => {
+    channel = await openTestChannel(host.server);
+    await channel.hello();
+  });
+  afterAll(async () => { await channel.close(); });
+
+  it('answers the platform version with the OS name and release', async () => {
+    expect(await channel.ok('OrvantaEngine', 'getPlatformVersion')).toEqual({ version: `${type()} ${release()}` });
+  });
+
+  it('grants the VPN permission (proxy mode) and initialises', async () => {
+    expect(await channel.ok('V2Ray', 'requestPermission')).toEqual({ granted: true });
+    expect(await channel.ok('V2Ray', 'initializeV2Ray', { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' })).toBeNull();
+  });
+
+  it.each([
+    ['an unknown plugin', 'Camera', 'getPhoto', {}, 'UNIMPLEMENTED'],
+    ['an unknown method', 'V2Ray', 'rm', {}, 'UNIMPLEMENTED'],
+    ['a config that is not a string', 'V2Ray', 'startV2Ray', { remark: 'r', config: { log: {} } }, 'INVALID_ARGUMENT'],
+    ['a missing remark', 'V2Ray', 'startV2Ray', { config: '{}' }, 'INVALID_ARGUMENT'],
+    ['blocked apps that are not strings', 'V2Ray', 'startV2Ray', { remark: 'r', config: '{}', blocked_apps: [1] }, 'INVALID_ARGUMENT'],
+    ['proxy_only as text', 'V2Ray', 'startV2Ray', { remark: 'r', config: '{}', proxy_only: 'false' }, 'INVALID_ARGUMENT'],
+    ['a config that is not JSON', 'V2Ray', 'startV2Ray', { remark: 'r', config: 'not json' }, 'INVALID_CONFIG'],
+    ['a ping host that is a number', 'Ping', 'start', { host: 127 }, 'INVALID_ARGUMENT'],
+    ['a URL that is not text', 'NativeHttp', 'get', { url: ['http://127.0.0.1/'] }, 'INVALID_ARGUMENT'],
+  ])('answers %s with an error and stays open', async (_what, plugin, method, options, code) => {
+    const reply = await channel.call(plugin, method, options);
+    expect(reply).toMatchObject({ type: 'error', error: { code, message: expect.any(String) } });
+    expect(await channel.ok('OrvantaEngine', 'getPlatformVersion')).toEqual({ version: expect.any(String) });
+  });
+
+  it.each([
+    ['not JSON', '}{'],
+    ['a bare number', '42'],
+    ['a call without an id', '{"type":"call","plugin":"V2Ray","method":"stopV2Ray"}'],
+  ])('answers a frame that is %s with an error', async (_what, frame) => {
+    const reply = await channel.send(frame, null);
+    expect(reply).toMatchObject({ type: 'error', id: null, error: { code: 'BAD_MESSAGE' } });
+  });
+
+  it('closes only the connection that sends an oversized frame', async () => {
+    const big = await openTestChannel(host.server);
+    await big.hello();
+    const closed = new Promise<number>((resolve) => big.socket.once('close', (code) => resolve(code)));
+    big.socket.send('x'.repeat(MAX_MESSAGE_BYTES + 1));
+    expect(await closed).toBe(1009);
+    expect(await channel.ok('OrvantaEngine', 'getPlatformVersion')).toEqual({ version: expect.any(String) });
+  });
+
+  it('streams ping lines and the exit to the page that started the run, tagged with its id', async () => {
+    const { id } = await channel.ok('Ping', 'start', { host: '127.0.0.1' }) as { id: string };
+    const exit = await channel.waitFor((m) => m.type === 'event' && m.event === 'exit' && (m.data as { id: string }).id === id);
+    expect(exit).toMatchObject({ plugin: 'Ping', data: { id, code: 0 } });
+    expect(channel.events('Ping', 'line')).toContainEqual({ id, line: 'PING 127.0.0.1' });
+  });
+
+  it('stops the pings of a page that goes away', async () => {
+    const page = await openTestChannel(host.server);
+    await page.hello();
+    await page.ok('Ping', 'start', { host: '127.0.0.9' });
+    await page.close();
+    await expect.poll(() => pingStops).toContain('127.0.0.9');
+  });
+});
