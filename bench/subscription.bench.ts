@@ -1,0 +1,59 @@
+// Server lines per second out of a 100,000-line subscription body, in both body forms,
+// beside String.prototype.split on the same text. Target: within 3× of the split.
+import { decodeBody } from '../orvanta-engine/src/subscription/decode-body.ts';
+import { parseSubscriptionBody, trimWhiteSpace } from '../orvanta-engine/src/subscription/parse-body.ts';
+
+const LINES = 100_000;
+const MIN_DURATION_MS = 1500;
+const ROUNDS = 5;
+
+function links(): string[] {
+  const all: string[] = [];
+  for (let i = 0; i < LINES; i++) {
+    const n = i % 250;
+    all.push(i % 2
+      ? `vless://b831381d-6324-4d53-ad4f-8cda48b3${String(i).padStart(4, '0').slice(-4)}@198.51.100.${n}:${1000 + (i % 60000)}?encryption=none&security=reality&sni=www.example.com&fp=chrome&pbk=SbVKOEMjK0sIlbwg4akyBg5mL5KZwwB-ed4eEE7YnRc&sid=6ba85179e30d4fc2&type=tcp#Server+${i}`
+      : `trojan://p${i}@n${n}.example.com:443?security=tls&sni=n${n}.example.com&type=ws&path=%2Fws#Node%20${i}`);
+  }
+  return all;
+}
+
+/** Best of a few rounds, each at least MIN_DURATION_MS long, in lines per second. */
+function linesPerSecond(run: () => number): number {
+  let best = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    let lines = 0;
+    const start = performance.now();
+    let elapsed = 0;
+    while (elapsed < MIN_DURATION_MS / ROUNDS) {
+      lines += run();
+      elapsed = performance.now() - start;
+    }
+    best = Math.max(best, (lines / elapsed) * 1000);
+  }
+  return Math.round(best);
+}
+
+function emit(bench: string, value: number, target?: number): void {
+  console.log(JSON.stringify(target === undefined ? { bench, value, unit: 'lines/s' } : { bench, value, unit: 'lines/s', target }));
+}
+
+const all = links();
+const bodies = {
+  // CRLF line ends, as many servers send them.
+  newline: `${all.join('\r\n')}\r\n`,
+  // One element a line, so that splitting the same text at line feeds also gives 100,000 pieces.
+  json: `[\n${all.map((link) => JSON.stringify(link)).join(',\n')}\n]\n`,
+};
+
+for (const [form, body] of Object.entries(bodies)) {
+  const expected = form === 'json' ? LINES + 3 : LINES + 1;
+  if (body.split('\n').length !== expected) throw new Error(`${form}: the body has the wrong number of lines`);
+  if (parseSubscriptionBody(trimWhiteSpace(body)).lines.length !== LINES) throw new Error(`${form}: parsed the wrong number of lines`);
+  const split = linesPerSecond(() => body.split('\n').length);
+  const parse = linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(body)).lines.length);
+  emit(`subscription.${form}.split`, split);
+  emit(`subscription.${form}.parse`, parse, Math.round(split / 3));
+  const bytes = new TextEncoder().encode(body);
+  emit(`subscription.${form}.decode+parse`, linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(decodeBody(bytes, 'text/plain; charset=utf-8'))).lines.length));
+}

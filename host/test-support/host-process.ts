@@ -1,0 +1,72 @@
+// Runs the host as `npm start` does (its own process), collecting everything it prints.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+// The loader by its full address, so the host can run from any working folder.
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+export interface HostProcess {
+  child: ChildProcess;
+  pid: number;
+  /** The app's address as the host printed it. */
+  url: string;
+  port: number;
+  output(): string;
+  /** Sends the signal and waits for the exit. */
+  stop(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+export interface SpawnHostOptions {
+  env?: Record<string, string | undefined>;
+  cwd?: string;
+  /** Resolve once the host exits instead of once it prints its address. */
+  expectExit?: boolean;
+}
+
+export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...options.env };
+  for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
+  const child = spawn(process.execPath, ['--import', TSX, MAIN], { cwd: options.cwd ?? REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
+  child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM'): Promise<{ code: number | null; signal: NodeJS.Signals | null }> => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    return exited;
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /The app is at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(output);
+      if (match?.[1] && match[2] && !options.expectExit) {
+        clearInterval(timer);
+        resolve({ child, pid: child.pid ?? -1, url: match[1], port: Number(match[2]), output: () => output, stop });
+      }
+    }, 20);
+    void exited.then(() => {
+      clearInterval(timer);
+      if (options.expectExit) resolve({ child, pid: child.pid ?? -1, url: '', port: 0, output: () => output, stop });
+      else reject(new Error(`the host exited before it was ready:\n${output}`));
+    });
+    setTimeout(() => {
+      clearInterval(timer);
+      void stop('SIGKILL');
+      reject(new Error(`the host did not start within 30 s:\n${output}`));
+    }, 30_000).unref();
+  });
+}
+
+/** Reads the token cookie the way the browser gets it: from the page. */
+export async function pageToken(url: string): Promise<{ token: string; cookieName: string }> {
+  const response = await fetch(url);
+  const cookie = response.headers.get('set-cookie') ?? '';
+  const match = /^([^=]+)=([^;]+)/.exec(cookie);
+  if (!match?.[1] || !match[2]) throw new Error('the page set no channel cookie');
+  await response.arrayBuffer();
+  return { cookieName: match[1], token: match[2] };
+}
