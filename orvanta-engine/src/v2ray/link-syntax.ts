@@ -132,22 +132,25 @@ export function parseQuery(query: string): Map<string, string> {
   return params;
 }
 
-const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
+const BASE64 = /^[A-Za-z0-9+/_-]+={0,2}$/;
+// eslint-disable-next-line no-control-regex
+const ASCII = /^[\u0000-\u007f]*$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Base64, standard or URL-safe alphabet, padding optional, decoded as strict UTF-8. */
 export function decodeBase64Text(text: string): string {
   if (!BASE64.test(text)) invalid();
-  let body = text.replace(/=+$/, '');
-  if (body.length % 4 === 1 || body.length === 0) invalid();
-  body = body.replaceAll('-', '+').replaceAll('_', '/');
-  body += '='.repeat((4 - (body.length % 4)) % 4);
+  let body = text;
+  if (body.includes('-') || body.includes('_')) body = body.replaceAll('-', '+').replaceAll('_', '/');
   let binary: string;
   try {
+    // atob takes missing padding, refuses a length that cannot be base64.
     binary = atob(body);
   } catch (error) {
     return invalid(error);
   }
+  // Plain ASCII reads the same in UTF-8; only other bytes need the decoder.
+  if (ASCII.test(binary)) return binary;
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   try {
@@ -198,21 +201,20 @@ export function streamFromParams(params: ReadonlyMap<string, string>, defaultSec
   const network = readNetwork(params.get('type'));
   const security = readSecurity(params.get('security'), defaultSecurity);
   const stream: StreamOptions = { network, security, allowInsecure: readFlag(params.get('allowInsecure')) };
-  const set = <K extends keyof StreamOptions>(key: K, value: StreamOptions[K] | undefined): void => {
-    if (value !== undefined) stream[key] = value;
-  };
-  set('headerType', nonEmpty(params.get('headerType')));
-  set('requestHost', nonEmpty(params.get('host')));
-  set('path', nonEmpty(params.get('path')));
-  set('serviceName', nonEmpty(params.get('serviceName')));
-  set('mode', nonEmpty(params.get('mode')));
-  set('seed', nonEmpty(params.get('seed')));
-  set('sni', nonEmpty(params.get('sni')) ?? nonEmpty(params.get('peer')));
-  set('fingerprint', nonEmpty(params.get('fp')));
-  set('alpn', readAlpn(params.get('alpn')));
-  set('publicKey', nonEmpty(params.get('pbk')));
-  set('shortId', nonEmpty(params.get('sid')));
-  set('spiderX', nonEmpty(params.get('spx')));
+  let value: string | undefined;
+  if ((value = nonEmpty(params.get('headerType'))) !== undefined) stream.headerType = value;
+  if ((value = nonEmpty(params.get('host'))) !== undefined) stream.requestHost = value;
+  if ((value = nonEmpty(params.get('path'))) !== undefined) stream.path = value;
+  if ((value = nonEmpty(params.get('serviceName'))) !== undefined) stream.serviceName = value;
+  if ((value = nonEmpty(params.get('mode'))) !== undefined) stream.mode = value;
+  if ((value = nonEmpty(params.get('seed'))) !== undefined) stream.seed = value;
+  if ((value = nonEmpty(params.get('sni')) ?? nonEmpty(params.get('peer'))) !== undefined) stream.sni = value;
+  if ((value = nonEmpty(params.get('fp'))) !== undefined) stream.fingerprint = value;
+  const alpn = readAlpn(params.get('alpn'));
+  if (alpn !== undefined) stream.alpn = alpn;
+  if ((value = nonEmpty(params.get('pbk'))) !== undefined) stream.publicKey = value;
+  if ((value = nonEmpty(params.get('sid'))) !== undefined) stream.shortId = value;
+  if ((value = nonEmpty(params.get('spx'))) !== undefined) stream.spiderX = value;
   checkStream(stream);
   return stream;
 }

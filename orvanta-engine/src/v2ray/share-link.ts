@@ -3,7 +3,7 @@
  * names the scheme; each scheme has its own reader. Every failure is an `InvalidUrlError`
  * ("url is invalid"), never a half-filled value.
  */
-import { InvalidUrlError, type LinkProtocol, type ShareLink } from './link-types.ts';
+import { InvalidUrlError, type ShareLink } from './link-types.ts';
 import { parseSs } from './ss.ts';
 import { parseSocks } from './socks.ts';
 import { parseTrojan } from './trojan.ts';
@@ -15,16 +15,15 @@ export type {
   LinkProtocol, Network, Security, ShadowsocksLink, ShareLink, SocksLink, StreamOptions, TrojanLink, VlessLink, VmessLink,
 } from './link-types.ts';
 
-const readers: Record<LinkProtocol, (rest: string) => ShareLink> = {
-  vmess: parseVmess,
-  vless: parseVless,
-  trojan: parseTrojan,
-  ss: parseSs,
-  socks: parseSocks,
-};
-
-function isProtocol(scheme: string): scheme is LinkProtocol {
-  return Object.hasOwn(readers, scheme);
+function readerOf(scheme: string): ((rest: string) => ShareLink) | undefined {
+  switch (scheme) {
+    case 'vmess': return parseVmess;
+    case 'vless': return parseVless;
+    case 'trojan': return parseTrojan;
+    case 'ss': return parseSs;
+    case 'socks': return parseSocks;
+    default: return undefined;
+  }
 }
 
 export function parseShareLink(text: string): ShareLink {
@@ -33,9 +32,9 @@ export function parseShareLink(text: string): ShareLink {
     const link = text.trim();
     const separator = link.indexOf('://');
     if (separator <= 0) throw new InvalidUrlError();
-    const scheme = link.slice(0, separator).toLowerCase();
-    if (!isProtocol(scheme)) throw new InvalidUrlError();
-    return readers[scheme](link.slice(separator + 3));
+    const read = readerOf(link.slice(0, separator).toLowerCase());
+    if (!read) throw new InvalidUrlError();
+    return read(link.slice(separator + 3));
   } catch (error) {
     if (error instanceof InvalidUrlError) throw error;
     throw new InvalidUrlError({ cause: error });
