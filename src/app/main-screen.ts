@@ -40,6 +40,8 @@ export class MainScreen extends LitElement {
       display: flex;
       flex-direction: column;
       position: relative;
+      /* A page taller than the space scrolls here instead of running under the bar. */
+      overflow: auto;
     }
     .body > * {
       flex: 1 1 auto;
