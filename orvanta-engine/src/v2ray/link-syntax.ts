@@ -17,8 +17,9 @@ export interface LinkParts {
   fragment: string | undefined;
 }
 
-export function invalid(cause?: unknown): never {
-  throw new InvalidUrlError(cause === undefined ? {} : { cause });
+/** Ends reading with the typed failure; what went wrong below is dropped (it may quote the link). */
+export function invalid(_cause?: unknown): never {
+  throw new InvalidUrlError();
 }
 
 /** Splits what follows "scheme://". */

@@ -1,9 +1,13 @@
 import { OrvantaError } from '../errors.ts';
 
-/** The one failure of share-link reading, whatever went wrong. */
+/**
+ * The one failure of share-link reading, whatever went wrong. It carries no cause on
+ * purpose: reader errors (JSON.parse's among them) quote the text they choke on, and a
+ * link holds its user id or password.
+ */
 export class InvalidUrlError extends OrvantaError {
-  constructor(options: { cause?: unknown } = {}) {
-    super('url is invalid', { code: 'INVALID_URL', cause: options.cause });
+  constructor() {
+    super('url is invalid', { code: 'INVALID_URL' });
   }
 }
 

@@ -56,3 +56,21 @@ describe('parseShareLink', () => {
     expect(() => parseShareLink(undefined as unknown as string)).toThrow(InvalidUrlError);
   });
 });
+
+describe('InvalidUrlError', () => {
+  it.each([
+    ['a vmess body that is not JSON', `vmess://${btoa('{"id":"b831381d-secret-id", broken')}`],
+    ['a vless link with a broken escape', 'vless://b831381d-secret-id@example.com:443?path=%zz'],
+  ])('quotes nothing of the link: %s', (_name, link) => {
+    let thrown: unknown;
+    try {
+      parseShareLink(link);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(InvalidUrlError);
+    const error = thrown as InvalidUrlError;
+    expect(error.cause).toBeUndefined();
+    expect(`${error.message} ${error.stack ?? ''}`).not.toContain('secret-id');
+  });
+});

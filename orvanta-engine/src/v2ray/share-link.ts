@@ -37,7 +37,7 @@ export function parseShareLink(text: string): ShareLink {
     return read(link.slice(separator + 3));
   } catch (error) {
     if (error instanceof InvalidUrlError) throw error;
-    throw new InvalidUrlError({ cause: error });
+    throw new InvalidUrlError();
   }
 }
 
