@@ -1,5 +1,6 @@
 // Server lines per second out of a 100,000-line subscription body, in both body forms,
-// beside String.prototype.split on the same text. Target: within 3× of the split.
+// beside String.prototype.split on the same text. Target: within 3× of the split. The JSON
+// form also shows bare JSON.parse on the same text, the floor of any exact JSON reading.
 import { decodeBody } from '../orvanta-engine/src/subscription/decode-body.ts';
 import { parseSubscriptionBody, trimWhiteSpace } from '../orvanta-engine/src/subscription/parse-body.ts';
 
@@ -54,6 +55,8 @@ for (const [form, body] of Object.entries(bodies)) {
   const parse = linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(body)).lines.length);
   emit(`subscription.${form}.split`, split);
   emit(`subscription.${form}.parse`, parse, Math.round(split / 3));
+  // The floor for the JSON form: the platform's own reader on the same text.
+  if (form === 'json') emit('subscription.json.JSON.parse', linesPerSecond(() => (JSON.parse(body) as unknown[]).length));
   const bytes = new TextEncoder().encode(body);
   emit(`subscription.${form}.decode+parse`, linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(decodeBody(bytes, 'text/plain; charset=utf-8'))).lines.length));
 }
