@@ -11,7 +11,7 @@ function say(line: string): void {
 async function main(): Promise<void> {
   const settings = loadSettings(process.env, resolve(process.cwd(), '.env'));
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : fileURLToPath(new URL('../dist', import.meta.url));
-  let host: RunningHost | undefined;
+  const starting: Promise<RunningHost> = startHost({ settings, webRoot, log: say });
   let stopping = false;
   const shutdown = (signal: string): void => {
     if (stopping) return;
@@ -19,11 +19,12 @@ async function main(): Promise<void> {
     say(`${signal}: stopping`);
     const force = setTimeout(() => process.exit(1), 8000);
     force.unref();
-    void (host?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+    // A signal during start-up waits for the start, so that its servers are closed too.
+    void starting.then((host) => host.close(), () => undefined).finally(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shutdown(signal));
 
-  host = await startHost({ settings, webRoot, log: say });
+  const host = await starting;
   const embedded = host.embedded;
   if (embedded) {
     const parts = [

@@ -9,8 +9,13 @@ export interface PortLock {
   release(): Promise<void>;
 }
 
-export async function lockPort(port: number, timeoutMs = 600_000): Promise<PortLock> {
-  const name = `\0orvanta-port-lock-${port}`;
+export function lockPort(port: number, timeoutMs?: number): Promise<PortLock> {
+  return acquireLock(`port-${port}`, timeoutMs);
+}
+
+/** Any named lock of the same kind. */
+export async function acquireLock(what: string, timeoutMs = 600_000): Promise<PortLock> {
+  const name = `\0orvanta-lock-${what}`;
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const server: Server = createServer();
@@ -22,7 +27,7 @@ export async function lockPort(port: number, timeoutMs = 600_000): Promise<PortL
       server.unref();
       return { release: () => new Promise((resolve) => server.close(() => resolve())) };
     }
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for the lock on port ${port}`);
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for the lock ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

@@ -1,0 +1,38 @@
+// Chromium for the end-to-end tests: the system binary, no background traffic, every console line kept.
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-default-apps',
+      '--disable-domain-reliability',
+      '--disable-client-side-phishing-detection',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--no-proxy-server',
+      '--lang=en-US',
+    ],
+  });
+}
+
+export interface ObservedPage {
+  page: Page;
+  /** Every console line and page error, in order. */
+  lines: string[];
+}
+
+export async function openPage(browser: Browser, url: string): Promise<ObservedPage> {
+  const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  await page.goto(url);
+  return { page, lines };
+}
