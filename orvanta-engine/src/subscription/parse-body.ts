@@ -74,6 +74,8 @@ export function parseJsonForm(text: string): string[] {
   }
   if (!Array.isArray(value)) throw new SubscriptionFormatError('the body begins with "[" but is not a JSON array');
   const elements: unknown[] = value;
+  // The usual subscription holds strings only: the parsed array is the result as it is.
+  if (elements.every((element) => typeof element === 'string')) return elements as string[];
   let numberSources: string[] | undefined;
   const lines = new Array<string>(elements.length);
   for (let i = 0; i < elements.length; i++) {
