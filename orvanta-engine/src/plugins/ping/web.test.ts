@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UnavailableError } from '../../errors.ts';
 import { pingServer } from '../../ping/ping-server.ts';
 import { pluginPingFacility } from '../../ping/ping-facility.ts';
@@ -21,6 +21,7 @@ describe('Ping on the web', () => {
       }, 10);
       return { id: 'r1' };
     });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       const latencies: number[] = [];
       await pingServer([['127.0.0.1']], 0, 0, (r) => { latencies.push(r.latency); }, pluginPingFacility(Ping));
@@ -30,7 +31,9 @@ describe('Ping on the web', () => {
         ['Ping', 'start', { host: '127.0.0.1' }],
         ['Ping', 'stop', { id: 'r1' }],
       ]);
+      expect(log.mock.calls.map((call) => String(call[0]))).toEqual(['Pinging server: 127.0.0.1', 'Ping result: 3 ms']);
     } finally {
+      log.mockRestore();
       await host.close();
     }
   });
