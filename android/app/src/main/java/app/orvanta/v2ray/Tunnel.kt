@@ -1,0 +1,113 @@
+package app.orvanta.v2ray
+
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.content.Context
+import android.content.Intent
+import android.os.Build
+import androidx.core.content.ContextCompat
+import app.orvanta.R
+import java.util.concurrent.CopyOnWriteArraySet
+
+/** One status report: "STARTED", "STOPPED" or "EXITED", with the core's exit code and text. */
+class TunnelStatus(val state: String, val code: Int? = null, val message: String? = null) {
+    companion object {
+        const val STARTED = "STARTED"
+        const val STOPPED = "STOPPED"
+        const val EXITED = "EXITED"
+    }
+}
+
+/**
+ * The process-wide side of the tunnel between the plugin and the VPN service: the notification
+ * set-up, the start request waiting for the service (kept in memory: the configuration never
+ * travels in an Intent), and the status listeners.
+ */
+object Tunnel {
+    const val CHANNEL_ID = "orvanta_vpn"
+    const val ACTION_START = "app.orvanta.v2ray.START"
+    const val ACTION_STOP = "app.orvanta.v2ray.STOP"
+
+    interface StatusListener {
+        fun onStatus(status: TunnelStatus)
+    }
+
+    interface StartCallback {
+        fun onStarted()
+
+        fun onFailed(message: String, code: String)
+    }
+
+    class PendingStart(val request: StartRequest, val callback: StartCallback)
+
+    private val listeners = CopyOnWriteArraySet<StatusListener>()
+
+    @Volatile
+    private var iconId = 0
+
+    @Volatile
+    private var service: OrvantaVpnService? = null
+
+    private var pending: PendingStart? = null
+
+    fun addListener(listener: StatusListener) {
+        listeners.add(listener)
+    }
+
+    fun removeListener(listener: StatusListener) {
+        listeners.remove(listener)
+    }
+
+    internal fun publish(status: TunnelStatus) {
+        for (listener in listeners) listener.onStatus(status)
+    }
+
+    /** The notification's icon from its resource type and name, and its channel. */
+    fun initialize(context: Context, resourceType: String, resourceName: String) {
+        val id = context.resources.getIdentifier(resourceName, resourceType, context.packageName)
+        if (id == 0) throw InvalidRequestException("The app has no resource $resourceType/$resourceName for the notification icon.")
+        iconId = id
+        ensureChannel(context)
+    }
+
+    fun notificationIcon(context: Context): Int = if (iconId != 0) iconId else context.applicationInfo.icon
+
+    fun ensureChannel(context: Context) {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+        val manager = context.getSystemService(NotificationManager::class.java) ?: return
+        if (manager.getNotificationChannel(CHANNEL_ID) != null) return
+        val channel = NotificationChannel(CHANNEL_ID, context.getString(R.string.vpn_notification_channel), NotificationManager.IMPORTANCE_LOW)
+        channel.setShowBadge(false)
+        manager.createNotificationChannel(channel)
+    }
+
+    /** Hands the request to the VPN service, starting it in the foreground; a running core is replaced. */
+    fun start(context: Context, request: StartRequest, callback: StartCallback) {
+        val replaced = synchronized(this) { pending.also { pending = PendingStart(request, callback) } }
+        replaced?.callback?.onFailed("A later startV2Ray call replaced this one.", "CANCELLED")
+        val intent = Intent(context, OrvantaVpnService::class.java).setAction(ACTION_START)
+        try {
+            ContextCompat.startForegroundService(context, intent)
+        } catch (e: RuntimeException) {
+            // For instance ForegroundServiceStartNotAllowedException while the app is in the background.
+            takePending()?.callback?.onFailed("The VPN service could not be started: ${e.message}", "START_REFUSED")
+        }
+    }
+
+    /** Stops the core and the tunnel; [done] runs once they are down (at once when nothing runs). */
+    fun stop(done: () -> Unit) {
+        takePending()?.callback?.onFailed("stopV2Ray was called before the core started.", "CANCELLED")
+        val running = service
+        if (running == null) done() else running.requestStop(done)
+    }
+
+    internal fun takePending(): PendingStart? = synchronized(this) { pending.also { pending = null } }
+
+    internal fun attach(running: OrvantaVpnService) {
+        service = running
+    }
+
+    internal fun detach(running: OrvantaVpnService) {
+        if (service === running) service = null
+    }
+}
