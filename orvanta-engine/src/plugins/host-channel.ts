@@ -69,7 +69,14 @@ function openChannel(): Promise<HostChannel | undefined> {
   const url = channelUrl();
   if (!url) return Promise.resolve(undefined);
   return new Promise((resolve) => {
-    const socket = new WebSocket(url);
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch {
+      // A page policy may forbid the connection outright: that is "no host" too.
+      resolve(undefined);
+      return;
+    }
     const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
     const listeners = new Map<string, Set<(data: unknown) => void>>();
     let nextId = 1;

@@ -1,0 +1,72 @@
+// Ping and NativeHttp over the channel, wired to the real ping program and the real HTTP client.
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../host.ts';
+import { loadSettings } from '../settings.ts';
+import { openTestChannel, type TestChannel } from '../test-support/channel-client.ts';
+import { tinyWebRoot } from '../test-support/web-root.ts';
+
+let host: RunningHost;
+let channel: TestChannel;
+let web: Server;
+let webPort: number;
+
+beforeAll(async () => {
+  host = await startHost({
+    settings: loadSettings({ PORT: '0', ORVANTA_DEFAULT_SERVER_LINK: 'socks://127.0.0.1:9', ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/' }),
+    webRoot: tinyWebRoot(),
+  });
+  channel = await openTestChannel(host.server);
+  await channel.hello();
+  web = createServer((req, res) => {
+    res.writeHead(req.url === '/missing' ? 404 : 200, { 'Content-Type': 'text/plain; charset=iso-8859-1', 'X-Extra': 'A' }).end(Buffer.from([0x68, 0xe9, 0x00, 0xff]));
+  });
+  await new Promise<void>((resolve) => web.listen(0, '127.0.0.1', resolve));
+  webPort = (web.address() as { port: number }).port;
+});
+
+afterAll(async () => {
+  await channel.close();
+  await host.close();
+  await new Promise((resolve) => web.close(resolve));
+});
+
+describe('Ping over the channel', () => {
+  it('runs the real ping on 127.0.0.1 and streams its lines, then the exit', async () => {
+    const { id } = await channel.ok('Ping', 'start', { host: '127.0.0.1' }) as { id: string };
+    const exit = await channel.waitFor((m) => m.event === 'exit' && (m.data as { id: string }).id === id, 15_000);
+    expect(exit.data).toEqual({ id, code: 0 });
+    const lines = channel.events('Ping', 'line').filter((e) => (e as { id: string }).id === id).map((e) => (e as { line: string }).line);
+    expect(lines[0]).toMatch(/^PING 127\.0\.0\.1/);
+    expect(lines.some((line) => /bytes from 127\.0\.0\.1/.test(line))).toBe(true);
+  });
+
+  it.each(['-f', '--help', '127.0.0.1 -f', ''])('refuses the host %j', async (hostText) => {
+    expect(await channel.call('Ping', 'start', { host: hostText })).toMatchObject({ type: 'error', error: { code: 'INVALID_HOST' } });
+  });
+
+  it('stop ends a run early; stopping an unknown run is harmless', async () => {
+    const { id } = await channel.ok('Ping', 'start', { host: '127.0.0.1' }) as { id: string };
+    expect(await channel.ok('Ping', 'stop', { id })).toBeNull();
+    const exit = await channel.waitFor((m) => m.event === 'exit' && (m.data as { id: string }).id === id);
+    expect((exit.data as { code: number | null }).code).toBeNull();
+    expect(await channel.ok('Ping', 'stop', { id: 'ping-unknown' })).toBeNull();
+  });
+});
+
+describe('NativeHttp over the channel', () => {
+  it('answers status, lower-case headers and the body bytes in base64', async () => {
+    const answer = await channel.ok('NativeHttp', 'get', { url: `http://127.0.0.1:${webPort}/list` }) as { status: number; headers: Record<string, string>; body: string };
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toMatchObject({ 'content-type': 'text/plain; charset=iso-8859-1', 'x-extra': 'A' });
+    expect([...Buffer.from(answer.body, 'base64')]).toEqual([0x68, 0xe9, 0x00, 0xff]);
+    expect(await channel.ok('NativeHttp', 'get', { url: `http://127.0.0.1:${webPort}/missing` })).toMatchObject({ status: 404 });
+  });
+
+  it('fails without repeating the address, which may carry a token', async () => {
+    const url = `http://127.0.0.1:1/sub?token=secret-token-123`;
+    const reply = await channel.call('NativeHttp', 'get', { url });
+    expect(reply).toMatchObject({ type: 'error', error: { code: 'NETWORK' } });
+    expect(JSON.stringify(reply)).not.toContain('secret-token-123');
+  });
+});
