@@ -178,10 +178,10 @@ describe('mergeStoredSelection', () => {
   ])('fails for %s', (_, stored, error) => {
     expect(() => { mergeStoredSelection(servers(), stored); }).toThrow(error);
   });
-});
 
-it('leaves the catalogue as built when a later element fails', () => {
-  const list = servers();
-  expect(() => { mergeStoredSelection(list, '[{"text":"Turkey","isActive":true},7]'); }).toThrow(StoredSelectionError);
-  expect(activeTexts(list)).toEqual(['Auto Select']);
+  it('leaves the catalogue as built when a later element fails', () => {
+    const list = servers();
+    expect(() => { mergeStoredSelection(list, '[{"text":"Turkey","isActive":true},7]'); }).toThrow(StoredSelectionError);
+    expect(activeTexts(list)).toEqual(['Auto Select']);
+  });
 });
