@@ -1,0 +1,78 @@
+// What the app shows in its console when the host cannot run the core: the host's clear error,
+// and the button back on the disconnected word with no core left.
+import { randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnHost } from '../host/test-support/host-process.ts';
+import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
+import { corePids } from '../host/test-support/processes.ts';
+import { builtApp } from './support/app-build.ts';
+import { launchChromium, openPage } from './support/browser.ts';
+
+let lock: PortLock;
+let webRoot: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  lock = await lockPort(1080);
+  webRoot = await builtApp();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await lock?.release();
+});
+
+const someId = randomUUID();
+
+describe.each([
+  {
+    what: 'a missing core binary',
+    env: { ORVANTA_CORE: '/nonexistent/v2ray' },
+    expected: /Connect failed: .*ORVANTA_CORE.*Debian package v2ray/,
+  },
+  {
+    what: 'port 1080 taken by another program',
+    env: { ORVANTA_CORE: '/usr/bin/v2ray' },
+    takePort: true,
+    expected: /Connect failed: 127\.0\.0\.1:1080 is already in use by another program/,
+  },
+  {
+    what: 'a configuration the core rejects',
+    env: { ORVANTA_CORE: '/usr/bin/v2ray' },
+    // V2Ray 4.34 has no cipher of this name.
+    link: `ss://${Buffer.from(`rc4-md5:${someId}`).toString('base64url')}@127.0.0.1:9#old+cipher`,
+    expected: /Connect failed: The V2Ray core rejected the configuration/,
+  },
+])('connect with $what', ({ env, takePort, link, expected }) => {
+  it('prints the clear error, fails the connect and leaves no core', async () => {
+    let blocker: Server | undefined;
+    if (takePort) {
+      blocker = createServer();
+      await new Promise<void>((resolve) => blocker!.listen(1080, '127.0.0.1', resolve));
+    }
+    const host = await spawnHost({
+      env: {
+        ...env,
+        ORVANTA_WEB_ROOT: webRoot,
+        ORVANTA_DEFAULT_SERVER_LINK: link ?? `vless://${someId}@127.0.0.1:9?encryption=none&type=tcp#unused`,
+        ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub?token=unused',
+      },
+    });
+    try {
+      const { page, lines } = await openPage(browser, host.url);
+      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
+      await expect.poll(() => lines.join('\n'), { timeout: 15_000 }).toMatch(expected);
+      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });
+      expect(lines).not.toContain('Successfully connected');
+      expect(corePids(host.pid)).toEqual([]);
+      expect(`${host.output()}\n${lines.join('\n')}`).not.toContain(someId);
+      await page.context().close();
+    } finally {
+      await host.stop();
+      await new Promise((resolve) => (blocker ? blocker.close(resolve) : resolve(undefined)));
+    }
+  });
+});
