@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   BuildSettingsError, SERVER_LINK_VARIABLE, SUBSCRIPTION_URL_VARIABLE,
   buildEnvironment, missingError, readBuildSettings, removeBuildSettingsModule, writeBuildSettingsModule,
@@ -54,10 +54,12 @@ function main(): void {
   run(['--import', 'tsx', join(ROOT, 'scripts', 'cap.ts'), 'sync', 'android'], env);
 }
 
-try {
-  main();
-} catch (error) {
-  if (!(error instanceof BuildSettingsError)) throw error;
-  console.error(error.message);
-  process.exitCode = 1;
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  try {
+    main();
+  } catch (error) {
+    if (!(error instanceof BuildSettingsError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+  }
 }

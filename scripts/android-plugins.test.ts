@@ -1,0 +1,193 @@
+/**
+ * The Android side cannot be compiled here, so this reads its sources: every plugin of the
+ * TypeScript definitions has a Kotlin bridge of the same name with the same methods and
+ * events, the manifest declares the VPN service as Android requires, and the native pieces
+ * agree with each other and with the desktop host.
+ */
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { PING_ARGUMENTS as DESKTOP_PING_ARGUMENTS } from '../host/ping-runner.ts';
+import { WEB_BUILD_MARKER } from './android-sync.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PLUGINS_DIR = join(ROOT, 'orvanta-engine/src/plugins');
+const APP_DIR = join(ROOT, 'android/app');
+const KOTLIN_DIR = join(APP_DIR, 'src/main/java');
+const read = (path: string): string => readFileSync(path, 'utf8');
+
+function filesUnder(dir: string, suffix: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return filesUnder(path, suffix);
+    return name.endsWith(suffix) ? [path] : [];
+  });
+}
+
+/** Blank out comments so that commented-out code counts for nothing. */
+function code(text: string): string {
+  return text.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/\/\/[^\n]*/g, ' ');
+}
+
+interface PluginDefinition {
+  dir: string;
+  name: string;
+  methods: string[];
+  events: string[];
+}
+
+/** The plugins as the engine defines them: the registered name, the methods and the events. */
+function pluginDefinitions(): PluginDefinition[] {
+  return readdirSync(PLUGINS_DIR)
+    .filter((dir) => existsSync(join(PLUGINS_DIR, dir, 'definitions.ts')))
+    .map((dir) => {
+      const index = read(join(PLUGINS_DIR, dir, 'index.ts'));
+      const name = /registerPlugin<\w+>\(\s*'([^']+)'/.exec(index)?.[1];
+      if (!name) throw new Error(`${dir}/index.ts registers no plugin`);
+      const definitions = code(read(join(PLUGINS_DIR, dir, 'definitions.ts')));
+      const body = /export interface \w+Plugin\s*\{([\s\S]*?)\n\}/.exec(definitions)?.[1];
+      if (body === undefined) throw new Error(`${dir}/definitions.ts has no plugin interface`);
+      const members = [...body.matchAll(/^\s*(\w+)\s*\(/gm)].map((match) => match[1]!);
+      return {
+        dir,
+        name,
+        methods: [...new Set(members.filter((member) => member !== 'addListener'))].sort(),
+        events: [...body.matchAll(/addListener\(\s*eventName:\s*'([^']+)'/g)].map((match) => match[1]!).sort(),
+      };
+    });
+}
+
+interface KotlinPlugin {
+  file: string;
+  className: string;
+  source: string;
+  methods: string[];
+}
+
+function kotlinPlugins(): Map<string, KotlinPlugin> {
+  const found = new Map<string, KotlinPlugin>();
+  for (const file of filesUnder(KOTLIN_DIR, '.kt')) {
+    const source = code(read(file));
+    const annotation = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"[\s\S]*?\)\s*class\s+(\w+)\s*:\s*Plugin\(\)/.exec(source);
+    if (!annotation) continue;
+    const methods = [...source.matchAll(/@PluginMethod(?:\([^)]*\))?\s+fun\s+(\w+)\s*\(\s*call\s*:\s*PluginCall\s*\)/g)].map((m) => m[1]!);
+    found.set(annotation[1]!, { file: relative(ROOT, file), className: annotation[2]!, source, methods: methods.sort() });
+  }
+  return found;
+}
+
+const definitions = pluginDefinitions();
+const natives = kotlinPlugins();
+const mainActivity = code(read(join(KOTLIN_DIR, 'app/orvanta/MainActivity.kt')));
+const manifest = read(join(APP_DIR, 'src/main/AndroidManifest.xml')).replace(/<!--[\s\S]*?-->/g, ' ');
+
+describe('the Kotlin plugins match the TypeScript definitions', () => {
+  it('finds the four plugins the engine defines', () => {
+    expect(definitions.map((plugin) => plugin.name).sort()).toEqual(['NativeHttp', 'OrvantaEngine', 'Ping', 'V2Ray']);
+  });
+
+  const withNativeSide = definitions.filter((plugin) => plugin.name !== 'NativeHttp');
+
+  it.each(withNativeSide.map((plugin) => [plugin.name, plugin] as const))('%s: same methods, in a registered bridge', (name, plugin) => {
+    const native = natives.get(name);
+    expect(native, `no Kotlin class is annotated @CapacitorPlugin(name = "${name}")`).toBeDefined();
+    expect(native!.methods).toEqual(plugin.methods);
+    expect(mainActivity).toMatch(new RegExp(`registerPlugin\\(\\s*${native!.className}::class\\.java\\s*\\)`));
+    // Capacitor 8 wants the app's own plugins registered before the bridge starts.
+    expect(mainActivity.indexOf(`${native!.className}::class.java`)).toBeLessThan(mainActivity.indexOf('super.onCreate('));
+  });
+
+  it.each(withNativeSide.filter((plugin) => plugin.events.length > 0).map((plugin) => [plugin.name, plugin] as const))(
+    '%s: sends every event the definitions listen for',
+    (name, plugin) => {
+      const native = natives.get(name)!;
+      for (const event of plugin.events) expect(native.source, `${native.file} never sends "${event}"`).toContain(`notifyListeners("${event}"`);
+      const sent = [...native.source.matchAll(/notifyListeners\(\s*"([^"]+)"/g)].map((match) => match[1]!);
+      expect([...new Set(sent)].sort()).toEqual(plugin.events);
+    },
+  );
+
+  it('has no Kotlin bridge that the definitions do not know', () => {
+    expect([...natives.keys()].sort()).toEqual(withNativeSide.map((plugin) => plugin.name).sort());
+  });
+
+  it('NativeHttp has no Kotlin side, so its registration names the Android implementation', () => {
+    expect(natives.has('NativeHttp')).toBe(false);
+    const index = code(read(join(PLUGINS_DIR, 'native-http/index.ts')));
+    expect(index, 'native-http/index.ts must register android: () => import(\'./android.ts\')…').toMatch(/android\s*:\s*\(\)\s*=>\s*import\(\s*'\.\/android\.ts'\s*\)/);
+    expect(read(join(PLUGINS_DIR, 'native-http/android.ts'))).toMatch(/export class NativeHttpAndroid implements NativeHttpPlugin/);
+  });
+});
+
+describe('AndroidManifest.xml', () => {
+  const services = [...manifest.matchAll(/<service\b([\s\S]*?)(?:\/>|>([\s\S]*?)<\/service>)/g)]
+    .map((match) => ({ attributes: match[1]!, body: match[2] ?? '' }));
+  const vpn = services.find((service) => service.attributes.includes('android.permission.BIND_VPN_SERVICE'));
+  const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((match) => match[1]!);
+
+  it('declares the VPN service, guarded by BIND_VPN_SERVICE and answering android.net.VpnService', () => {
+    expect(vpn, 'no service has android:permission="android.permission.BIND_VPN_SERVICE"').toBeDefined();
+    expect(vpn!.attributes).toMatch(/android:permission="android\.permission\.BIND_VPN_SERVICE"/);
+    expect(vpn!.body).toMatch(/<action android:name="android\.net\.VpnService"\s*\/>/);
+    expect(vpn!.attributes).toMatch(/android:exported="false"/);
+  });
+
+  it('names a Kotlin class that extends VpnService', () => {
+    const name = /android:name="\.([\w.]+)"/.exec(vpn!.attributes)?.[1];
+    expect(name).toBeDefined();
+    const path = join(KOTLIN_DIR, 'app/orvanta', `${name!.replaceAll('.', '/')}.kt`);
+    expect(existsSync(path), `${relative(ROOT, path)} is missing`).toBe(true);
+    expect(code(read(path))).toMatch(new RegExp(`class ${name!.split('.').pop()!}\\s*:\\s*VpnService\\(\\)`));
+  });
+
+  it('runs it in the foreground with the special-use type Android 14 needs', () => {
+    expect(vpn!.attributes).toMatch(/android:foregroundServiceType="specialUse"/);
+    expect(vpn!.body).toMatch(/android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE"\s+android:value="vpn"/);
+    const service = read(join(KOTLIN_DIR, 'app/orvanta/v2ray/OrvantaVpnService.kt'));
+    expect(service).toContain('ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE');
+  });
+
+  it.each(['android.permission.INTERNET', 'android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_SPECIAL_USE', 'android.permission.POST_NOTIFICATIONS'])(
+    'asks for %s',
+    (permission) => {
+      expect(permissions).toContain(permission);
+    },
+  );
+});
+
+describe('the native pieces agree', () => {
+  const ping = code(read(join(KOTLIN_DIR, 'app/orvanta/ping/PingRunner.kt')));
+
+  it('Ping runs /system/bin/ping with the desktop settings that Android\'s ping has (all but -4), and LC_ALL=C', () => {
+    expect(ping).toContain('const val PING_PROGRAM = "/system/bin/ping"');
+    const list = /val PING_ARGUMENTS = listOf\(([^)]*)\)/.exec(ping)?.[1];
+    expect(list).toBeDefined();
+    const args = [...list!.matchAll(/"([^"]*)"/g)].map((match) => match[1]!);
+    expect(args).toEqual(DESKTOP_PING_ARGUMENTS.filter((arg) => arg !== '-4'));
+    expect(ping).toMatch(/environment\(\)\["LC_ALL"\] = "C"/);
+    expect(ping).toMatch(/ProcessBuilder\(listOf\(PING_PROGRAM\) \+ PING_ARGUMENTS \+ host\)/);
+  });
+
+  it('the JNI entry points carry the Kotlin class\'s name', () => {
+    const kotlin = code(read(join(KOTLIN_DIR, 'app/orvanta/v2ray/Tun2Socks.kt')));
+    const jni = read(join(APP_DIR, 'src/main/jni/orvanta-tun.c'));
+    const pkg = /^\s*package ([\w.]+)/m.exec(kotlin)?.[1];
+    expect(pkg).toBe('app.orvanta.v2ray');
+    expect(kotlin).toContain('System.loadLibrary("orvanta-tun")');
+    for (const external of [...kotlin.matchAll(/external fun (\w+)\(/g)].map((match) => match[1]!)) {
+      expect(jni).toContain(`Java_${pkg!.replaceAll('.', '_')}_Tun2Socks_${external} (`);
+    }
+    expect(read(join(APP_DIR, 'src/main/jni/Android.mk'))).toMatch(/LOCAL_MODULE := orvanta-tun/);
+  });
+
+  it('the Gradle build pins the core and tun2socks by version and SHA-256, and checks the build settings', () => {
+    const gradle = read(join(APP_DIR, 'build.gradle'));
+    expect(gradle).toMatch(/xrayCore = \[\s*version\s*:\s*'v\d+\.\d+\.\d+'/);
+    expect(gradle).toMatch(/hevSocks5Tunnel = \[\s*version:\s*'\d+\.\d+\.\d+',\s*sha256\s*:\s*'[0-9a-f]{64}'/);
+    expect([...gradle.matchAll(/[sS]ha256\s*:\s*'([0-9a-f]{64})'/g)]).toHaveLength(5);
+    expect(gradle).toContain(`src/main/assets/public/${WEB_BUILD_MARKER}`);
+    expect(gradle).toMatch(/ORVANTA_DEFAULT_SERVER_LINK and ORVANTA_DEFAULT_SUBSCRIPTION_URL/);
+    expect(gradle).toMatch(/tasks\.named\('preBuild'\)\s*\{\s*dependsOn 'checkOrvantaBuildSettings'/);
+  });
+});
