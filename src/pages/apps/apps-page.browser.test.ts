@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { mountInHost } from '../../test-support/test-host.ts';
+import type { AppLanguage } from '../../l10n/locale-context.ts';
+import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
+import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
+import type { AppsPage } from './apps-page.ts';
+import type { AppsList } from './apps-list.ts';
+import './apps-page.ts';
+
+const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+
+async function mountPage(locale: AppLanguage = 'en'): Promise<AppsPage> {
+  const apps = document.createElement('apps-page');
+  apps.style.height = '700px';
+  await mountInHost(apps, { locale });
+  return apps;
+}
+
+function listOf(apps: AppsPage): AppsList {
+  return apps.shadowRoot!.querySelector('apps-list')!;
+}
+
+async function reported(apps: AppsPage): Promise<void> {
+  await vi.waitFor(() => { expect(apps._apps.length).toBeGreaterThan(0); });
+  await apps.updateComplete;
+  await listOf(apps).updateComplete;
+}
+
+/** The list as drawn: "text: on/off" per row. */
+function view(apps: AppsPage): string[] {
+  return [...listOf(apps).shadowRoot!.querySelectorAll('app-list-item')].map((row) => {
+    const button = row.shadowRoot!.querySelector('button')!;
+    return `${button.getAttribute('aria-label')}: ${button.getAttribute('aria-checked') === 'true' ? 'on' : 'off'}`;
+  });
+}
+
+const dialog = () => page.getByRole('dialog');
+
+beforeEach(() => {
+  localStorage.clear();
+  PreferenceStore.resetForTests();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
+
+describe('apps page', () => {
+  it.each(['en', 'ru', 'th', 'zh'] as const)('has its title bar in %s', async (locale) => {
+    const texts = lookupAppLocalizations(locale);
+    const apps = await mountPage(locale);
+    const title = apps.shadowRoot!.querySelector('.title') as HTMLElement;
+    expect(title.textContent).toBe(texts.appSelection);
+    const style = getComputedStyle(title);
+    expect([style.fontSize, style.fontWeight]).toEqual(['24px', '600']);
+    await expect.element(page.getByRole('button', { name: texts.search })).toBeVisible();
+  });
+
+  it('prints its line and opens nothing when search is pressed before the list has loaded', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const realStore = PreferenceStore.getInstance();
+    vi.spyOn(PreferenceStore, 'getInstance').mockImplementation(async () => { await held; return realStore; });
+    const log = vi.spyOn(console, 'log');
+    const apps = await mountPage();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await vi.waitFor(() => { expect(log).toHaveBeenCalledWith('Apps list is empty, cannot show search dialog'); });
+    expect(apps.shadowRoot!.querySelector('search-dialog')).toBeNull();
+    release();
+    await reported(apps);
+  });
+
+  it('Done after toggling two apps shows both changes at once and stores them', async () => {
+    const apps = await mountPage();
+    await reported(apps);
+    const before = apps._apps;
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect.element(dialog().getByRole('textbox')).toHaveAttribute('placeholder', 'Orvanta');
+    await dialog().getByRole('checkbox', { name: 'Instagram' }).click();
+    await dialog().getByRole('checkbox', { name: 'TikTok' }).click();
+    await dialog().getByRole('button', { name: 'Done' }).click();
+
+    await vi.waitFor(() => { expect(apps.shadowRoot!.querySelector('search-dialog')).toBeNull(); });
+    await listOf(apps).updateComplete;
+    expect(apps._apps).toBe(before);
+    expect(view(apps)).toEqual(['All Applications: off', 'Instagram: on', 'TikTok: off', 'X (Twitter): off', 'Amazon: off']);
+    await expect.poll(() => stored(PreferenceKeys.selectedApps)).toBe(JSON.stringify([
+      { text: 'All Applications', isActive: false },
+      { text: 'Instagram', isActive: true },
+      { text: 'TikTok', isActive: false },
+      { text: 'X (Twitter)', isActive: false },
+      { text: 'Amazon', isActive: false },
+    ]));
+  });
+
+  it('a dismissed dialog writes nothing, though its toggles stay in the shared entries', async () => {
+    const apps = await mountPage();
+    await reported(apps);
+    await expect.poll(() => stored(PreferenceKeys.selectedApps)).not.toBeNull();
+    const storedBefore = stored(PreferenceKeys.selectedApps);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await dialog().getByRole('checkbox', { name: 'Amazon' }).click();
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => { expect(apps.shadowRoot!.querySelector('search-dialog')).toBeNull(); });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored(PreferenceKeys.selectedApps)).toBe(storedBefore);
+    expect(apps._apps.find((entry) => entry.text === 'Amazon')?.isActive).toBe(true);
+  });
+});
