@@ -7,7 +7,7 @@ object PingHost {
 
     /** The host itself, or IllegalArgumentException saying why ping must not be given it. */
     fun check(host: String?): String {
-        require(!host.isNullOrEmpty()) { "the host to ping is missing" }
+        if (host.isNullOrEmpty()) throw IllegalArgumentException("the host to ping is missing")
         require(!host.startsWith("-")) { "the host begins with \"-\" and would be read as an option of ping" }
         require(!UNSAFE.containsMatchIn(host)) { "the host contains white space or control characters" }
         return host

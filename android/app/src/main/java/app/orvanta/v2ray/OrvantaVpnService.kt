@@ -40,6 +40,9 @@ class OrvantaVpnService : VpnService() {
     @Volatile
     private var destroyed = false
 
+    // Main thread only: the request whose remark and button the notification shows.
+    private var shownRequest: StartRequest? = null
+
     override fun onCreate() {
         super.onCreate()
         Tunnel.attach(this)
@@ -228,7 +231,10 @@ class OrvantaVpnService : VpnService() {
     }
 
     private fun goForeground(request: StartRequest?) {
-        val notification = notification(request)
+        // A start intent whose request an earlier intent already took keeps the notification as it is.
+        val shown = request ?: shownRequest
+        shownRequest = shown
+        val notification = notification(shown)
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
             startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
         } else {

@@ -70,7 +70,12 @@ object Tunnel {
         ensureChannel(context)
     }
 
-    fun notificationIcon(context: Context): Int = if (iconId != 0) iconId else context.applicationInfo.icon
+    fun notificationIcon(context: Context): Int = when {
+        // Android 8.0 fails on adaptive icons (the launcher icon is one) in notifications.
+        Build.VERSION.SDK_INT == Build.VERSION_CODES.O -> R.drawable.ic_launcher_foreground
+        iconId != 0 -> iconId
+        else -> context.applicationInfo.icon
+    }
 
     fun ensureChannel(context: Context) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
