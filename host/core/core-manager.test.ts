@@ -132,6 +132,14 @@ describe('the core', () => {
     expect(clientCores()).toEqual([]);
   });
 
+  it('refuses a REALITY server on V2Ray, which would run it unencrypted, before starting anything', async () => {
+    freshManager();
+    const reality = parseShareLink('vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:8443?encryption=none&security=reality&sni=example.com&fp=chrome&pbk=Z84J2IelR9ch3k8VtlVhhs5ycBUlXA7wHBWcBrjqnAw&sid=6ba85179e30d4fc2#Reality');
+    await expect(manager.start(fullConfiguration(reality))).rejects.toMatchObject({ code: 'CORE_UNSUPPORTED', message: expect.stringContaining('Xray') });
+    expect(clientCores()).toEqual([]);
+    expect(statuses).toEqual([]);
+  });
+
   it('says clearly that 1080 is taken by another program', async () => {
     freshManager();
     const other: Server = createServer();

@@ -10,7 +10,7 @@
  *   host → page  {type:"result", id, value} | {type:"error", id, error:{code, message}}
  *   host → page  {type:"event", plugin, event, data}
  */
-import { BridgeError, UnavailableError, type BridgeErrorShape } from '../errors.ts';
+import { BridgeError, UnavailableError, toTypedError, type BridgeErrorShape } from '../errors.ts';
 
 export interface HostSettings {
   defaultServerLink: string;
@@ -119,7 +119,7 @@ function openChannel(): Promise<HostChannel | undefined> {
         if (!call) return;
         calls.delete(message.id);
         if (message.type === 'result') call.resolve(message.value);
-        else call.reject(new BridgeError(message.error.message, { code: message.error.code, cause: message.error }));
+        else call.reject(toTypedError(message.error));
       } else if (message.type === 'event') {
         for (const listener of listeners.get(`${message.plugin}.${message.event}`) ?? []) listener(message.data);
       }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackHost, type LoopbackHost } from '../v2ray/loopback-host.ts';
 import { OrvantaEngineChannel } from '../../platform.ts';
 import { OrvantaEngineNative } from './index.ts';
+import { BridgeError, UnavailableError } from '../../errors.ts';
 
 let host: LoopbackHost;
 
@@ -23,5 +24,15 @@ describe('OrvantaEngine web implementation with the desktop host', () => {
   it('gives the channel null when the host answers nothing', async () => {
     host.answer = () => ({ value: null });
     expect(await new OrvantaEngineChannel().getPlatformVersion()).toBeNull();
+  });
+
+  it.each([
+    ['UNAVAILABLE', UnavailableError],
+    ['CORE_EXITED', BridgeError],
+  ])('turns a host error with code %s into its typed error', async (code, type) => {
+    host.answer = () => ({ error: { code, message: 'no' } });
+    const failure = OrvantaEngineNative.getPlatformVersion();
+    await expect(failure).rejects.toBeInstanceOf(type);
+    await expect(failure).rejects.toMatchObject({ code, message: 'no' });
   });
 });
