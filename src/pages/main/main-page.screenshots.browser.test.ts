@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { OrvantaEngine } from 'orvanta-engine';
+import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
+import { getAppSettings } from '../../platform/app-settings.ts';
+import { CustomString } from '../../l10n/custom-string.ts';
+import type { AppLanguage } from '../../l10n/locale-context.ts';
+import type { ThemeMode } from '../../design/theme-context.ts';
+import type { App } from '../../app/app.ts';
+import type { MainPage } from './main-page.ts';
+import '../../app/app.ts';
+
+// The home page inside the real app root, in every language and theme,
+// disconnected and connected. Written to screenshots/home/ (git-ignored) for
+// looking at; each shot first checks that the look it claims is on the screen.
+
+vi.mock('../../platform/app-settings.ts', () => ({ getAppSettings: vi.fn() }));
+
+const languages: AppLanguage[] = ['en', 'ru', 'th', 'zh'];
+const themes: ThemeMode[] = ['light', 'dark'];
+
+async function mountApp(language: AppLanguage, theme: ThemeMode): Promise<MainPage> {
+  localStorage.setItem(`CapacitorStorage.${PreferenceKeys.isDarkTheme}`, JSON.stringify(theme === 'dark'));
+  localStorage.setItem(`CapacitorStorage.${PreferenceKeys.selectedServers}`, JSON.stringify([
+    { text: 'Auto Select', isActive: false, icon: 'assets/images/flags/auto.svg', ping: 'Fastest' },
+    { text: 'Poland', isActive: true, icon: 'assets/images/flags/Poland.svg', ping: '298' },
+  ]));
+  PreferenceStore.resetForTests();
+  const app = document.createElement('orvanta-app') as App;
+  document.body.append(app);
+  app._locale = language;
+  await app.updateComplete;
+  await vi.waitFor(() => { expect(app._theme).toBe(theme); });
+  const mainPage = app.shadowRoot!.querySelector('main-screen')!.shadowRoot!.querySelector('main-page')!;
+  await mainPage.updateComplete;
+  return mainPage;
+}
+
+/** Lets the theme change and the pictures finish before a shot. */
+async function settled(mainPage: MainPage): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 250));
+  await document.fonts.ready;
+  const card = mainPage.shadowRoot!.querySelector('location-widget')!;
+  const flag = card.shadowRoot!.querySelector('img')!;
+  await flag.decode();
+  expect(flag.naturalWidth).toBeGreaterThan(0);
+  expect(flag.src).toMatch(/flags\/Poland\.svg$/);
+}
+
+const shot = (name: string) => page.screenshot({ path: `../../../screenshots/home/${name}.png` });
+
+beforeEach(async () => {
+  await page.viewport(390, 844);
+  localStorage.clear();
+  vi.mocked(getAppSettings).mockResolvedValue({ defaultServerLink: 'vless://id@127.0.0.1:8443#Local', defaultSubscriptionUrl: 'https://127.0.0.1:9/sub' });
+  vi.spyOn(OrvantaEngine, 'ClearSubscriptions').mockImplementation(() => {});
+  vi.spyOn(OrvantaEngine, 'addSubscription').mockImplementation(() => {});
+  vi.spyOn(OrvantaEngine, 'updateSubscription').mockResolvedValue();
+  vi.spyOn(OrvantaEngine, 'pingServer').mockResolvedValue();
+  vi.spyOn(OrvantaEngine, 'connect').mockResolvedValue();
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+describe.each(themes)('home page screenshots (%s)', (theme) => {
+  it.each(languages)('%s, disconnected and connected', async (language) => {
+    const mainPage = await mountApp(language, theme);
+    const button = mainPage.shadowRoot!.querySelector('main-btn')!;
+    const words = new CustomString(button);
+    await expect.element(page.getByRole('button', { name: words.disconnected })).toBeVisible();
+    await settled(mainPage);
+    await shot(`${language}-${theme}-disconnected`);
+
+    await page.getByRole('button', { name: words.disconnected }).click();
+    await expect.element(page.getByRole('button', { name: words.connected })).toBeVisible();
+    await vi.waitFor(() => {
+      expect(button._animationController.value).toBe(1);
+      expect(button._timerText).toBe('00:00:01');
+    }, { timeout: 3000 });
+    await settled(mainPage);
+    await shot(`${language}-${theme}-connected`);
+  });
+});
