@@ -9,33 +9,37 @@ export function print(line: string): void {
 
 const DEBUG_PRINT_CHARS_PER_SECOND = 12 * 1024;
 const queue: string[] = [];
+const flushed: (() => void)[] = [];
 let budget = DEBUG_PRINT_CHARS_PER_SECOND;
-let draining: Promise<void> | undefined;
+let refill: ReturnType<typeof setTimeout> | undefined;
 
+/** Writes at once while the second's budget lasts; later lines wait for the next second, in order. */
 export function debugPrint(line: string): void {
   queue.push(line);
-  draining ??= drain();
+  flush();
 }
 
-async function drain(): Promise<void> {
+function flush(): void {
   while (queue.length > 0) {
     const line = queue[0] as string;
-    if (budget < line.length && budget < DEBUG_PRINT_CHARS_PER_SECOND) {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      budget = DEBUG_PRINT_CHARS_PER_SECOND;
-      continue;
-    }
+    // A line longer than a whole second's budget still goes out, alone, with a fresh budget.
+    if (line.length > budget && budget < DEBUG_PRINT_CHARS_PER_SECOND) break;
     queue.shift();
     budget -= line.length;
+    refill ??= setTimeout(() => {
+      refill = undefined;
+      budget = DEBUG_PRINT_CHARS_PER_SECOND;
+      flush();
+    }, 1000);
     console.log(line);
   }
-  setTimeout(() => { budget = DEBUG_PRINT_CHARS_PER_SECOND; }, 1000);
-  draining = undefined;
+  if (queue.length === 0) for (const resolve of flushed.splice(0)) resolve();
 }
 
 /** Resolves once every queued debug line has been written. */
-export async function debugPrintFlushed(): Promise<void> {
-  while (draining) await draining;
+export function debugPrintFlushed(): Promise<void> {
+  if (queue.length === 0) return Promise.resolve();
+  return new Promise((resolve) => { flushed.push(resolve); });
 }
 
 export function debugLog(line: string): void {
