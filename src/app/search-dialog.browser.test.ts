@@ -307,6 +307,13 @@ describe('search dialog over apps', () => {
     await expect.element(page.getByText(texts.nothingFound)).toBeVisible();
   });
 
+  it('follows a change of language while open', async () => {
+    const { element, root } = await open({ items: apps(), searchDialogType: SearchDialogType.apps });
+    (element.closest('orvanta-test-host') as HTMLElement & { locale: AppLanguage }).locale = 'ru';
+    await expect.poll(() => root.querySelector('h2')?.textContent).toBe('Поиск');
+    expect(root.querySelector('.text-button')?.textContent).toBe('Готово');
+  });
+
   it('toggling with an empty query changes the flag and adds nothing to the recent list', async () => {
     const items = apps();
     const { root } = await open({ items, searchDialogType: SearchDialogType.apps });

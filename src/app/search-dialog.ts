@@ -1,4 +1,4 @@
-import { LitElement, css, html, svg, type PropertyValues } from 'lit';
+import { LitElement, css, html, svg } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { live } from 'lit/directives/live.js';
 import { repeat } from 'lit/directives/repeat.js';
@@ -355,8 +355,9 @@ export class SearchDialog extends LitElement {
     }
   `;
 
+  // Subscribed so that a change of language redraws the texts.
   @consume({ context: localeContext, subscribe: true })
-  accessor _locale!: AppLanguage;
+  @state() accessor _locale!: AppLanguage;
 
   @property({ attribute: false }) accessor placeholder: SearchPlaceholder = '';
   @property({ attribute: false }) accessor items: SelectionEntry[] = [];
@@ -410,11 +411,6 @@ export class SearchDialog extends LitElement {
   // a dialog off the screen has nothing left to draw (and no locale to draw in).
   protected override shouldUpdate(): boolean {
     return this.isConnected;
-  }
-
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    // The all-apps caption follows the dialog's locale, so a locale change filters again.
-    if (changed.has('_locale') && changed.get('_locale') !== undefined) this._filterItems();
   }
 
   protected override firstUpdated(): void {
