@@ -19,6 +19,11 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Pre-bundled up front, so that a first run does not reload half-way when
+        // Vite discovers them (and never loads two copies of Lit).
+        optimizeDeps: {
+          include: ['lit', 'lit/decorators.js', 'lit/directives/live.js', 'lit/directives/repeat.js', '@lit/context', '@capacitor/core', '@capacitor/app', '@capacitor/preferences'],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
