@@ -1,6 +1,7 @@
-// Takes pictures of the built app's main screen at 390×844 in every locale and
-// both themes, into screenshots/ (git-ignored). Run: npx tsx scripts/screenshots.ts
-import { mkdirSync, rmSync } from 'node:fs';
+// Takes pictures of the built app's pages (apps, servers, home, and the two
+// search dialogs) at 390×844 in every locale and both themes, into screenshots/
+// (git-ignored), plus one contact sheet per page. Run: npx tsx scripts/screenshots.ts
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -11,6 +12,7 @@ const target = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots'
 const locales = ['en-US', 'ru-RU', 'th-TH', 'zh-CN'];
 
 const outDir = buildPrivate();
+const shots: { name: string; tag: string; file: string }[] = [];
 const server = await serveFolder(outDir);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
@@ -26,12 +28,35 @@ try {
       await page.evaluate(() => document.fonts.ready);
       // The theme change runs 200 ms; leave time for pictures to settle too.
       await page.waitForTimeout(800);
-      const file = join(target, `main-${locale.slice(0, 2)}-${dark ? 'dark' : 'light'}.png`);
-      await page.screenshot({ path: file });
-      console.log(file);
+      const tag = `${locale.slice(0, 2)}-${dark ? 'dark' : 'light'}`;
+      const shot = async (name: string): Promise<void> => {
+        await page.waitForTimeout(400);
+        const file = join(target, `${name}-${tag}.png`);
+        await page.screenshot({ path: file });
+        shots.push({ name, tag, file });
+      };
+      await shot('main');
+      for (const [name, item] of [['servers', 'Servers'], ['apps', 'Apps']] as const) {
+        await page.getByRole('button', { name: item, exact: true }).click();
+        await shot(name);
+        await page.locator(`${name}-page`).locator('.search-button').click();
+        await page.locator('search-dialog dialog[open]').waitFor();
+        await shot(`${name}-dialog`);
+        await page.keyboard.press('Escape');
+        await page.locator('search-dialog dialog[open]').waitFor({ state: 'detached' }).catch(() => undefined);
+      }
       await context.close();
     }
   }
+  // One sheet per page: every locale and theme side by side, for a quick look.
+  const sheetPage = await browser.newPage({ viewport: { width: 8 * 200, height: 440 } });
+  for (const name of [...new Set(shots.map((s) => s.name))]) {
+    const cells = shots.filter((s) => s.name === name)
+      .map((s) => `<figure><img src="data:image/png;base64,${readFileSync(s.file).toString('base64')}"><figcaption>${s.tag}</figcaption></figure>`).join('');
+    await sheetPage.setContent(`<style>body{margin:0;display:flex;font:12px sans-serif}figure{margin:2px;width:196px}img{width:195px}</style>${cells}`);
+    await sheetPage.screenshot({ path: join(target, `sheet-${name}.png`), fullPage: true });
+  }
+  console.log(`${shots.length} pictures and ${new Set(shots.map((s) => s.name)).size} sheets in ${target}`);
 } finally {
   await browser.close();
   await server.close();

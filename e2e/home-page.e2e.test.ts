@@ -1,0 +1,107 @@
+// The home page as a newcomer meets it: `npm start` on the embedded loopback default, one tap to
+// connect through a real core, one tap to disconnect; and a default link the engine cannot read.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accepts } from '../host/core/port-probe.ts';
+import { spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
+import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
+import { corePids, isAlive, waitFor } from '../host/test-support/processes.ts';
+import { builtApp } from './support/app-build.ts';
+import { launchChromium, openPage } from './support/browser.ts';
+
+let lock: PortLock;
+let webRoot: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  lock = await lockPort(1080);
+  webRoot = await builtApp();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await lock?.release();
+});
+
+const time = (page: Page) => page.locator('main-btn .time');
+const discSize = (page: Page) => page.locator('main-btn .gradient').evaluate((el) => el.getBoundingClientRect().width);
+
+async function withHost(env: Record<string, string | undefined>, body: (host: HostProcess, page: Page, lines: string[]) => Promise<void>): Promise<void> {
+  const host = await spawnHost({ env: { ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_WEB_ROOT: webRoot, ...env } });
+  let lines: string[] = [];
+  try {
+    const observed = await openPage(browser, host.url);
+    lines = observed.lines;
+    await body(host, observed.page, lines);
+    await observed.page.context().close();
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- page ---\n${lines.join('\n')}`, { cause: error });
+  } finally {
+    await host.stop();
+  }
+}
+
+describe('the home page on the embedded loopback default', () => {
+  it('connects with a tap, counts the time, and a second tap stops the core', async () => {
+    await withHost({ ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined }, async (host, page, lines) => {
+      expect(host.output()).toMatch(/embedded loopback default/i);
+      const disconnected = page.getByRole('button', { name: 'DISCONNECTED', exact: true });
+      await disconnected.waitFor();
+      expect(await time(page).textContent()).toBe('00:00:00');
+      // The embedded VLESS server is a core of the host's own; the tunnel's core comes on top.
+      const serverCores = corePids(host.pid);
+      const secondary = await time(page).evaluate((el) => getComputedStyle(el).color);
+
+      await disconnected.click();
+      const connecting = page.getByRole('button', { name: 'CONNECTING', exact: true });
+      await connecting.waitFor();
+      // The disc pulses while the engine works.
+      await expect.poll(() => discSize(page), { timeout: 3000 }).toBeGreaterThan(10);
+      // A tap while connecting changes nothing.
+      await connecting.click();
+      expect(await page.locator('main-btn .status').textContent()).toBe('CONNECTING');
+
+      const connected = page.getByRole('button', { name: 'CONNECTED', exact: true });
+      await connected.waitFor({ timeout: 20_000 });
+      const core = corePids(host.pid).filter((pid) => !serverCores.includes(pid));
+      expect(core).toHaveLength(1);
+      expect(await accepts(1080)).toBe(true);
+      await expect.poll(() => discSize(page), { timeout: 3000 }).toBe(150);
+      const primary = await time(page).evaluate((el) => getComputedStyle(el).color);
+      expect(primary).toBe('rgb(48, 63, 73)');
+      expect(primary).not.toBe(secondary);
+      await expect.poll(() => time(page).textContent(), { timeout: 3000 }).toBe('00:00:01');
+
+      await connected.click();
+      // The word and the time change in the next frame, before the engine has answered.
+      const [word, shown] = await page.evaluate(() => new Promise<[string, string]>((resolve) => requestAnimationFrame(() => {
+        const button = document.querySelector('orvanta-app')?.shadowRoot?.querySelector('main-screen')?.shadowRoot?.querySelector('main-page')?.shadowRoot?.querySelector('main-btn')?.shadowRoot;
+        resolve([button?.querySelector('.status')?.textContent ?? '', button?.querySelector('.time')?.textContent ?? '']);
+      })));
+      expect([word, shown]).toEqual(['DISCONNECTED', '00:00:00']);
+      await expect.poll(() => discSize(page), { timeout: 3000 }).toBe(0);
+      await waitFor(() => core.every((pid) => !isAlive(pid)), 10_000, 'the core to end');
+      expect(await accepts(1080)).toBe(false);
+      expect(lines).toContain('Successfully connected');
+      await expect.poll(() => lines).toContain('Disconnected successfully');
+    });
+  });
+});
+
+describe('a default link the engine cannot read', () => {
+  it('ends back on DISCONNECTED with "url is invalid" on the console', async () => {
+    await withHost({ ORVANTA_DEFAULT_SERVER_LINK: 'foo://someone@127.0.0.1:9#x', ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined }, async (host, page, lines) => {
+      const serverCores = corePids(host.pid);
+      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
+      await expect.poll(() => lines.join('\n'), { timeout: 15_000 }).toMatch(/url is invalid/);
+      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 5000 });
+      expect(await time(page).textContent()).toBe('00:00:00');
+      expect(lines).not.toContain('Successfully connected');
+      expect(corePids(host.pid)).toEqual(serverCores);
+      // Taps work again after the failure.
+      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
+      await expect.poll(() => lines.filter((l) => l.includes('url is invalid')).length, { timeout: 15_000 }).toBeGreaterThan(1);
+    });
+  });
+});
