@@ -610,3 +610,36 @@ declare global {
     'search-dialog': SearchDialog;
   }
 }
+
+/** A selection page's search: its list, how it keeps what comes back, and where it stores it. */
+export interface PageSearch extends Omit<SearchDialogOptions, 'items'> {
+  items: SelectionEntry[];
+  /** The console line printed when the page's list has not reported yet. */
+  emptyListLine: string;
+  /** The page's list component, which draws the shared entries. */
+  listTag: 'servers-list' | 'apps-list';
+  adopt(result: SelectionEntry[]): void;
+  key: string;
+  encode(entries: readonly SelectionEntry[]): string;
+}
+
+/**
+ * The search button of a selection page: opens the dialog on the page's list,
+ * takes back the list it returns and stores it at once.
+ */
+export async function searchFromPage(page: LitElement, search: PageSearch): Promise<void> {
+  if (search.items.length === 0) {
+    debugPrint(search.emptyListLine);
+    return;
+  }
+  const result = await showSearchDialog(page.renderRoot, search);
+  if (result === undefined) return;
+  search.adopt(result);
+  // Usually the very list the list component holds, its entries changed in place:
+  // the component has to draw again although its property keeps the same object.
+  page.requestUpdate();
+  await page.updateComplete;
+  page.renderRoot.querySelector(search.listTag)?.requestUpdate();
+  const store = await PreferenceStore.getInstance();
+  await store.setString(search.key, search.encode(result));
+}

@@ -3,11 +3,10 @@ import { customElement, state } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
-import { debugPrint } from '../../platform/console.ts';
+import { PreferenceKeys } from '../../platform/preferences.ts';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
 import { encodeAppSelection } from '../../selection/stored-selection.ts';
-import { SearchDialogType, searchTitleBar, searchTitleBarStyles, showSearchDialog } from '../../app/search-dialog.ts';
+import { SearchDialogType, searchFromPage, searchTitleBar, searchTitleBarStyles } from '../../app/search-dialog.ts';
 import './apps-list.ts';
 
 /**
@@ -42,25 +41,18 @@ export class AppsPage extends LitElement {
     this._apps = apps;
   };
 
-  async _showSearchDialog(): Promise<void> {
-    if (this._apps.length === 0) {
-      debugPrint('Apps list is empty, cannot show search dialog');
-      return;
-    }
-    const result = await showSearchDialog(this.renderRoot, {
-      placeholder: (texts) => texts.appTitle,
+  _showSearchDialog(): Promise<void> {
+    return searchFromPage(this, {
       items: this._apps,
+      emptyListLine: 'Apps list is empty, cannot show search dialog',
+      placeholder: (texts) => texts.appTitle,
       searchDialogType: SearchDialogType.apps,
+      listTag: 'apps-list',
+      adopt: (result) => { this._apps = result; },
+      // Stored at once, so that the choices made in the dialog outlive this visit.
+      key: PreferenceKeys.selectedApps,
+      encode: encodeAppSelection,
     });
-    if (result === undefined) return;
-    this._apps = result;
-    // The same list object as the app list's, changed in place: make it draw.
-    this.requestUpdate();
-    await this.updateComplete;
-    this.renderRoot.querySelector('apps-list')?.requestUpdate();
-    // Stored at once, so that the choices made in the dialog outlive this visit.
-    const store = await PreferenceStore.getInstance();
-    await store.setString(PreferenceKeys.selectedApps, encodeAppSelection(result));
   }
 
   override render() {

@@ -3,11 +3,10 @@ import { customElement, state } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
-import { debugPrint } from '../../platform/console.ts';
+import { PreferenceKeys } from '../../platform/preferences.ts';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
 import { encodeEntries } from '../../selection/stored-selection.ts';
-import { SearchDialogType, searchTitleBar, searchTitleBarStyles, showSearchDialog } from '../../app/search-dialog.ts';
+import { SearchDialogType, searchFromPage, searchTitleBar, searchTitleBarStyles } from '../../app/search-dialog.ts';
 import './servers-list.ts';
 
 /**
@@ -43,25 +42,18 @@ export class ServersPage extends LitElement {
     this._servers = servers;
   };
 
-  async _showSearchDialog(): Promise<void> {
-    if (this._servers.length === 0) {
-      debugPrint('Servers list is empty, cannot show search dialog');
-      return;
-    }
-    const result = await showSearchDialog(this.renderRoot, {
-      placeholder: (texts) => texts.countryName,
+  _showSearchDialog(): Promise<void> {
+    return searchFromPage(this, {
       items: this._servers,
+      emptyListLine: 'Servers list is empty, cannot show search dialog',
+      placeholder: (texts) => texts.countryName,
       searchDialogType: SearchDialogType.servers,
+      listTag: 'servers-list',
+      adopt: (result) => { this._servers = result; },
+      // The page stores the returned list itself, in the entries' own member order.
+      key: PreferenceKeys.selectedServers,
+      encode: encodeEntries,
     });
-    if (result === undefined) return;
-    this._servers = result;
-    // Usually the very list the server list holds: its entries changed in place,
-    // so the list has to draw again although its property keeps the same object.
-    this.requestUpdate();
-    await this.updateComplete;
-    this.renderRoot.querySelector('servers-list')?.requestUpdate();
-    const store = await PreferenceStore.getInstance();
-    await store.setString(PreferenceKeys.selectedServers, encodeEntries(result));
   }
 
   override render() {
