@@ -1,7 +1,7 @@
-import { LitElement, css, html, nothing, unsafeCSS, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { assetUrl } from '../../design/images.ts';
-import { cardRadius, cardShadow, missingPictureGap, rowFontSize, rowHeight, rowPictureSize, rowVerticalMargin } from '../../design/dimensions.ts';
+import { rowStyles } from '../../design/row-styles.ts';
 
 /** An app picture: an asset path, or the encoded bytes of an image. */
 export type AppImage = string | Uint8Array;
@@ -13,32 +13,12 @@ export type AppImage = string | Uint8Array;
  */
 @customElement('app-list-item')
 export class AppListItem extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      margin: ${unsafeCSS(rowVerticalMargin)}px 0;
-    }
+  static override styles = [rowStyles, css`
     .card {
-      all: unset;
       position: relative;
-      box-sizing: border-box;
-      display: flex;
-      align-items: center;
-      width: 100%;
-      height: ${unsafeCSS(rowHeight)}px;
-      background: var(--color-white, #fff);
-      border-radius: ${unsafeCSS(cardRadius)}px;
-      box-shadow: ${unsafeCSS(cardShadow)};
-      font-family: inherit;
-      cursor: pointer;
-      -webkit-tap-highlight-color: transparent;
     }
     .card:disabled {
       cursor: default;
-    }
-    .card:focus-visible {
-      outline: 2px solid var(--color-primary);
-      outline-offset: 2px;
     }
     .icon {
       flex: none;
@@ -50,25 +30,9 @@ export class AppListItem extends LitElement {
       text-align: center;
       color: var(--color-primary);
     }
-    .picture {
-      flex: none;
-      width: ${unsafeCSS(rowPictureSize)}px;
-      height: ${unsafeCSS(rowPictureSize)}px;
-      object-fit: contain;
-    }
-    .gap {
-      flex: none;
-      width: ${unsafeCSS(missingPictureGap)}px;
-    }
     .text {
       flex: 1 1 auto;
       min-width: 0;
-      color: var(--color-black, #000);
-      font-size: ${unsafeCSS(rowFontSize)}px;
-      line-height: ${unsafeCSS(rowHeight)}px;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
     }
     /* iOS-style switch (51 by 31), drawn at 70 % without changing its layout box. */
     .switch {
@@ -128,7 +92,7 @@ export class AppListItem extends LitElement {
       background: rgb(158 158 158 / calc(51 / 255));
       pointer-events: none;
     }
-  `;
+  `];
 
   @property({ attribute: false }) accessor icon: string | null = null;
   @property({ attribute: false }) accessor image: AppImage | null = null;

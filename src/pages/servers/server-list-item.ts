@@ -1,7 +1,7 @@
-import { LitElement, css, html, nothing, unsafeCSS } from 'lit';
+import { LitElement, css, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { AssetPaths, assetUrl } from '../../design/images.ts';
-import { cardRadius, cardShadow, missingPictureGap, rowFontSize, rowHeight, rowPictureSize, rowVerticalMargin } from '../../design/dimensions.ts';
+import { rowStyles } from '../../design/row-styles.ts';
 
 const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
 
@@ -30,30 +30,10 @@ export function pingLabel(ping: string): string {
  */
 @customElement('server-list-item')
 export class ServerListItem extends LitElement {
-  static override styles = css`
-    :host {
-      display: block;
-      margin: ${unsafeCSS(rowVerticalMargin)}px 0;
-    }
-    button {
-      all: unset;
-      box-sizing: border-box;
-      display: flex;
-      align-items: center;
+  static override styles = [rowStyles, css`
+    .card {
       justify-content: space-between;
-      width: 100%;
-      height: ${unsafeCSS(rowHeight)}px;
-      background: var(--color-white, #fff);
-      border-radius: ${unsafeCSS(cardRadius)}px;
-      box-shadow: ${unsafeCSS(cardShadow)};
-      cursor: pointer;
-      font-family: inherit;
       overflow: hidden;
-      -webkit-tap-highlight-color: transparent;
-    }
-    button:focus-visible {
-      outline: 2px solid var(--color-primary);
-      outline-offset: 2px;
     }
     .group {
       display: flex;
@@ -61,31 +41,13 @@ export class ServerListItem extends LitElement {
       min-width: 0;
       height: 100%;
     }
-    .picture {
-      flex: none;
-      width: ${unsafeCSS(rowPictureSize)}px;
-      height: ${unsafeCSS(rowPictureSize)}px;
-      object-fit: contain;
-    }
-    .gap {
-      flex: none;
-      width: ${unsafeCSS(missingPictureGap)}px;
-    }
-    .text {
-      color: var(--color-black, #000);
-      font-size: ${unsafeCSS(rowFontSize)}px;
-      line-height: ${unsafeCSS(rowHeight)}px;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
     .ping {
       flex: none;
       color: var(--color-grey, #9e9e9e);
       font-size: 14px;
       white-space: nowrap;
     }
-  `;
+  `];
 
   @property({ attribute: false }) accessor icon: string | null = null;
   @property({ attribute: false }) accessor text = '';
@@ -94,7 +56,7 @@ export class ServerListItem extends LitElement {
 
   override render() {
     const badge = pingBadge(this.ping);
-    return html`<button type="button" part="card" aria-label=${this.text} @click=${this._tapped}>
+    return html`<button type="button" class="card" part="card" aria-label=${this.text} @click=${this._tapped}>
       <span class="group">
         ${this.icon === null
           ? html`<span class="gap"></span>`
