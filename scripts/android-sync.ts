@@ -11,9 +11,9 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import {
-  BuildSettingsError, SERVER_LINK_VARIABLE, SUBSCRIPTION_URL_VARIABLE,
+  runAsProgram, SERVER_LINK_VARIABLE, SUBSCRIPTION_URL_VARIABLE,
   buildEnvironment, missingError, readBuildSettings, removeBuildSettingsModule, writeBuildSettingsModule,
 } from './build-settings.ts';
 
@@ -54,12 +54,4 @@ function main(): void {
   run(['--import', 'tsx', join(ROOT, 'scripts', 'cap.ts'), 'sync', 'android'], env);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  try {
-    main();
-  } catch (error) {
-    if (!(error instanceof BuildSettingsError)) throw error;
-    console.error(error.message);
-    process.exitCode = 1;
-  }
-}
+runAsProgram(import.meta.url, main);

@@ -6,11 +6,11 @@
  *
  *   tsx scripts/build-settings.ts            writes the module, or fails naming what is missing
  */
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseEnv } from 'node:util';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
+import { readEnvFile } from '../host/settings.ts';
 
 export const SERVER_LINK_VARIABLE = 'ORVANTA_DEFAULT_SERVER_LINK';
 export const SUBSCRIPTION_URL_VARIABLE = 'ORVANTA_DEFAULT_SUBSCRIPTION_URL';
@@ -29,18 +29,6 @@ export class BuildSettingsError extends Error {
     super(message);
     this.name = 'BuildSettingsError';
   }
-}
-
-/** The variables of a .env file; none when there is no such file. */
-export function readEnvFile(path: string): Record<string, string> {
-  let text: string;
-  try {
-    text = readFileSync(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw error;
-  }
-  return parseEnv(text) as Record<string, string>;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -117,7 +105,9 @@ function main(): void {
   console.log(`Build settings written to ${path} (git-ignored).`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+/** Runs `main` when this module is the program started; a settings error ends it with its message. */
+export function runAsProgram(moduleUrl: string, main: () => void): void {
+  if (!process.argv[1] || moduleUrl !== pathToFileURL(resolve(process.argv[1])).href) return;
   try {
     main();
   } catch (error) {
@@ -126,3 +116,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1]
     process.exitCode = 1;
   }
 }
+
+runAsProgram(import.meta.url, main);
