@@ -40,6 +40,8 @@ export interface HostChannel {
 
 const OPEN_TIMEOUT_MS = 3000;
 let pending: Promise<HostChannel | undefined> | undefined;
+/** Set once an open channel has closed: the host went away, or restarted with a new token. */
+let lost = false;
 
 /** The channel when the page is served by the desktop host, otherwise undefined. Cached. */
 export function getHostChannel(): Promise<HostChannel | undefined> {
@@ -53,6 +55,9 @@ export function getHostChannel(): Promise<HostChannel | undefined> {
 /** The channel, or the plugin's `unavailable` error naming what is missing. */
 export async function requireHostChannel(plugin: string): Promise<HostChannel> {
   const channel = await getHostChannel();
+  if (!channel && lost) {
+    throw new UnavailableError(`${plugin} is not available: the connection to the Orvanta desktop host was lost (it may have stopped or restarted). Reload the page once the host runs.`);
+  }
   if (!channel) {
     throw new UnavailableError(`${plugin} is not available here: this page is not served by the Orvanta desktop host (npm start), and the plugin has no plain-web implementation.`);
   }
@@ -129,6 +134,7 @@ function openChannel(): Promise<HostChannel | undefined> {
       clearTimeout(timer);
       if (!ready) { resolve(undefined); return; }
       pending = undefined;
+      lost = true;
       for (const call of calls.values()) call.reject(new BridgeError('The connection to the desktop host closed.', { code: 'CHANNEL_CLOSED' }));
       calls.clear();
     };
