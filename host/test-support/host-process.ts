@@ -1,6 +1,9 @@
 // Runs the host as `npm start` does (its own process), collecting everything it prints.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -19,6 +22,13 @@ export interface HostProcess {
   stop(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+// An empty working folder: a developer's own .env in the repository (with real links)
+// must never reach a test host, which would then talk to those servers.
+let emptyFolder: string | undefined;
+function emptyWorkingFolder(): string {
+  return (emptyFolder ??= mkdtempSync(join(tmpdir(), 'orvanta-host-cwd-')));
+}
+
 export interface SpawnHostOptions {
   env?: Record<string, string | undefined>;
   cwd?: string;
@@ -29,7 +39,7 @@ export interface SpawnHostOptions {
 export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...options.env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], { cwd: options.cwd ?? REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', TSX, MAIN], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
   child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
