@@ -4,25 +4,18 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { withSvgRenderer } from './svg-renderer.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const sources = join(here, 'png-sources');
 const target = join(here, '..', 'public', 'assets', 'images');
 const scale = 3;
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
-try {
-  const page = await browser.newPage({ deviceScaleFactor: scale });
+await withSvgRenderer(scale, async (render) => {
   for (const file of readdirSync(sources).filter((f) => f.endsWith('.svg')).sort()) {
-    const svg = readFileSync(join(sources, file), 'utf8');
-    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    await page.evaluate(() => document.fonts.ready);
-    const png = await page.locator('svg').screenshot({ omitBackground: true });
+    const png = await render(readFileSync(join(sources, file), 'utf8'));
     const out = join(target, file.replace(/\.svg$/, '.png'));
     writeFileSync(out, png);
     console.log(`${file} -> ${out} (${png.length} bytes)`);
   }
-} finally {
-  await browser.close();
-}
+});
