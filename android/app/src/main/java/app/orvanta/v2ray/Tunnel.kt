@@ -44,6 +44,8 @@ object Tunnel {
 
     @Volatile
     private var iconId = 0
+    @Volatile
+    private var silhouetteId = 0
 
     @Volatile
     private var service: OrvantaVpnService? = null
@@ -67,10 +69,14 @@ object Tunnel {
         val id = context.resources.getIdentifier(resourceName, resourceType, context.packageName)
         if (id == 0) throw InvalidRequestException("The app has no resource $resourceType/$resourceName for the notification icon.")
         iconId = id
+        // The status bar draws only a small icon's alpha channel: a full-colour launcher icon
+        // becomes a white blob there, so its white-only foreground layer stands in when it exists.
+        silhouetteId = context.resources.getIdentifier("${resourceName}_foreground", "drawable", context.packageName)
         ensureChannel(context)
     }
 
     fun notificationIcon(context: Context): Int = when {
+        silhouetteId != 0 -> silhouetteId
         // Android 8.0 fails on adaptive icons (the launcher icon is one) in notifications.
         Build.VERSION.SDK_INT == Build.VERSION_CODES.O -> R.drawable.ic_launcher_foreground
         iconId != 0 -> iconId
