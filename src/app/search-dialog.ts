@@ -12,6 +12,7 @@ import { SelectionEntry } from '../selection/selection-entry.ts';
 import { encodeEntries } from '../selection/stored-selection.ts';
 import { PreferenceKeys, PreferenceStore } from '../platform/preferences.ts';
 import { debugPrint } from '../platform/console.ts';
+import { ChangeNotifier } from './change-notifier.ts';
 import '../pages/servers/server-list-item.ts';
 import '../pages/apps/app-list-item.ts';
 
@@ -152,9 +153,8 @@ export function searchTitleBar(title: string, searchLabel: string, onSearch: () 
 }
 
 /** Owns the search field's text and tells its listeners of every change. */
-class SearchController {
+class SearchController extends ChangeNotifier {
   private _text = '';
-  private listeners = new Set<() => void>();
 
   get text(): string {
     return this._text;
@@ -163,19 +163,7 @@ class SearchController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
+    this.notifyListeners();
   }
 }
 

@@ -1,31 +1,20 @@
 import type { ThemeMode } from '../design/theme-context.ts';
 import { PreferenceKeys, PreferenceStore } from '../platform/preferences.ts';
+import { ChangeNotifier } from './change-notifier.ts';
 
 /**
  * Holds the light or dark choice. It starts light and reads the stored flag
  * "isDarkTheme" once, notifying its listeners when the read is done. It never
  * writes the flag, and the device's own dark mode plays no part.
  */
-export class ThemeProvider {
+export class ThemeProvider extends ChangeNotifier {
   themeMode: ThemeMode = 'light';
   /** The theme load started by the constructor; a failure is left unhandled on purpose (it stays light). */
   readonly loaded: Promise<void>;
-  private readonly listeners = new Set<() => void>();
 
   constructor() {
+    super();
     this.loaded = this._loadTheme();
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
   }
 
   async _loadTheme(): Promise<void> {
@@ -33,6 +22,6 @@ export class ThemeProvider {
     const isDark = store.getBool(PreferenceKeys.isDarkTheme);
     this.themeMode = isDark === true ? 'dark' : 'light';
     // Every successful load notifies, also when the mode stays light.
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
