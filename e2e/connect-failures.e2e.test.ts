@@ -2,28 +2,13 @@
 // and the button back on the disconnected word with no core left.
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:net';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { spawnHost } from '../host/test-support/host-process.ts';
-import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
 import { corePids } from '../host/test-support/processes.ts';
-import { builtApp } from './support/app-build.ts';
-import { launchChromium, openPage } from './support/browser.ts';
+import { openPage } from './support/browser.ts';
+import { useBrowserSuite } from './support/suite.ts';
 
-let lock: PortLock;
-let webRoot: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  lock = await lockPort(1080);
-  webRoot = await builtApp();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await lock?.release();
-});
+const suite = useBrowserSuite();
 
 const someId = randomUUID();
 
@@ -56,13 +41,13 @@ describe.each([
     const host = await spawnHost({
       env: {
         ...env,
-        ORVANTA_WEB_ROOT: webRoot,
+        ORVANTA_WEB_ROOT: suite.webRoot,
         ORVANTA_DEFAULT_SERVER_LINK: link ?? `vless://${someId}@127.0.0.1:9?encryption=none&type=tcp#unused`,
         ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub?token=unused',
       },
     });
     try {
-      const { page, lines } = await openPage(browser, host.url);
+      const { page, lines } = await openPage(suite.browser, host.url);
       await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
       await expect.poll(() => lines.join('\n'), { timeout: 15_000 }).toMatch(expected);
       await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });

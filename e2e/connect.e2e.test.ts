@@ -3,7 +3,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CoreManager } from '../host/core/core-manager.ts';
 import { accepts } from '../host/core/port-probe.ts';
@@ -11,26 +10,20 @@ import type { CoreBinary } from '../host/core/core-binary.ts';
 import { openTestChannel } from '../host/test-support/channel-client.ts';
 import { pageToken, spawnHost } from '../host/test-support/host-process.ts';
 import { startHttpTarget, type HttpTarget } from '../host/test-support/http-target.ts';
-import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
 import { corePids, isAlive, waitFor } from '../host/test-support/processes.ts';
 import { PROXY_KINDS, startProxyServer, TLS_NAME } from '../host/test-support/proxy-servers.ts';
 import { httpGetThroughSocks } from '../host/test-support/socks-client.ts';
 import { loopbackCertificate, type LoopbackCertificate } from '../host/tls.ts';
-import { builtApp } from './support/app-build.ts';
-import { launchChromium, openPage } from './support/browser.ts';
+import { openPage } from './support/browser.ts';
+import { useBrowserSuite } from './support/suite.ts';
 
-let lock: PortLock;
-let webRoot: string;
-let browser: Browser;
+const suite = useBrowserSuite();
 let binary: CoreBinary;
 let certificate: LoopbackCertificate;
 let caFile: string;
 let target: HttpTarget;
 
 beforeAll(async () => {
-  lock = await lockPort(1080);
-  webRoot = await builtApp();
-  browser = await launchChromium();
   binary = await new CoreManager({ corePath: '/usr/bin/v2ray' }).binary();
   certificate = await loopbackCertificate([TLS_NAME]);
   // The client core (Go) takes its trusted roots from SSL_CERT_FILE: the servers' certificate is then
@@ -41,9 +34,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
   await target?.close();
-  await lock?.release();
 });
 
 describe.each(PROXY_KINDS)('connect through a %s server', (kind) => {
@@ -54,7 +45,7 @@ describe.each(PROXY_KINDS)('connect through a %s server', (kind) => {
         ORVANTA_DEFAULT_SERVER_LINK: server.link,
         ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined,
         ORVANTA_CORE: '/usr/bin/v2ray',
-        ORVANTA_WEB_ROOT: webRoot,
+        ORVANTA_WEB_ROOT: suite.webRoot,
         SSL_CERT_FILE: caFile,
       },
     });
@@ -67,7 +58,7 @@ describe.each(PROXY_KINDS)('connect through a %s server', (kind) => {
       const subscriptionToken = new URL(defaultSubscriptionUrl).searchParams.get('token')!;
 
       const before = corePids(host.pid);
-      const observed = await openPage(browser, host.url);
+      const observed = await openPage(suite.browser, host.url);
       lines = observed.lines;
       const { page } = observed;
       await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();

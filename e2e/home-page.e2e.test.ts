@@ -1,37 +1,23 @@
 // The home page as a newcomer meets it: `npm start` on the embedded loopback default, one tap to
 // connect through a real core, one tap to disconnect; and a default link the engine cannot read.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { accepts } from '../host/core/port-probe.ts';
 import { spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
-import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
 import { corePids, isAlive, waitFor } from '../host/test-support/processes.ts';
-import { builtApp } from './support/app-build.ts';
-import { launchChromium, openPage } from './support/browser.ts';
+import { openPage } from './support/browser.ts';
+import { useBrowserSuite } from './support/suite.ts';
 
-let lock: PortLock;
-let webRoot: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  lock = await lockPort(1080);
-  webRoot = await builtApp();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await lock?.release();
-});
+const suite = useBrowserSuite();
 
 const time = (page: Page) => page.locator('main-btn .time');
 const discSize = (page: Page) => page.locator('main-btn .gradient').evaluate((el) => el.getBoundingClientRect().width);
 
 async function withHost(env: Record<string, string | undefined>, body: (host: HostProcess, page: Page, lines: string[]) => Promise<void>): Promise<void> {
-  const host = await spawnHost({ env: { ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_WEB_ROOT: webRoot, ...env } });
+  const host = await spawnHost({ env: { ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_WEB_ROOT: suite.webRoot, ...env } });
   let lines: string[] = [];
   try {
-    const observed = await openPage(browser, host.url);
+    const observed = await openPage(suite.browser, host.url);
     lines = observed.lines;
     await body(host, observed.page, lines);
     await observed.page.context().close();
