@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
+import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { PreferenceStore } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/console.ts';
@@ -13,13 +14,10 @@ vi.mock('../../platform/console.ts', { spy: true });
 
 const KEY = 'selected_apps';
 
-const stored = () => localStorage.getItem(`CapacitorStorage.${KEY}`);
+const stored = () => storedPreference(KEY);
 const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0]);
 
-function seed(text: string): void {
-  localStorage.setItem(`CapacitorStorage.${KEY}`, text);
-  PreferenceStore.resetForTests();
-}
+const seed = (text: string) => seedPreference(KEY, text);
 
 interface Mounted {
   list: AppsList;
@@ -61,10 +59,7 @@ const storedForm = (active: Record<string, boolean>) => JSON.stringify(
 
 const defaultView = ['All Applications: (off)', 'Instagram: [ ]', 'TikTok: [x]', 'X (Twitter): [ ]', 'Amazon: [ ]'];
 
-beforeEach(() => {
-  localStorage.clear();
-  PreferenceStore.resetForTests();
-});
+beforeEach(clearPreferences);
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { mountInHost } from '../../test-support/test-host.ts';
+import { clearPreferences, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
@@ -8,7 +9,7 @@ import type { AppsPage } from './apps-page.ts';
 import type { AppsList } from './apps-list.ts';
 import './apps-page.ts';
 
-const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+const stored = storedPreference;
 
 async function mountPage(locale: AppLanguage = 'en'): Promise<AppsPage> {
   const apps = document.createElement('apps-page');
@@ -37,10 +38,7 @@ function view(apps: AppsPage): string[] {
 
 const dialog = () => page.getByRole('dialog');
 
-beforeEach(() => {
-  localStorage.clear();
-  PreferenceStore.resetForTests();
-});
+beforeEach(clearPreferences);
 
 afterEach(() => {
   vi.restoreAllMocks();

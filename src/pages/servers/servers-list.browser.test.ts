@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
+import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { PreferenceStore } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/console.ts';
@@ -15,12 +16,9 @@ const KEY = 'selected_servers';
 
 const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0]);
 
-const stored = () => localStorage.getItem(`CapacitorStorage.${KEY}`);
+const stored = () => storedPreference(KEY);
 
-function seed(text: string): void {
-  localStorage.setItem(`CapacitorStorage.${KEY}`, text);
-  PreferenceStore.resetForTests();
-}
+const seed = (text: string) => seedPreference(KEY, text);
 
 interface Mounted {
   list: ServersList;
@@ -81,10 +79,7 @@ const storedTurkey = '[{"text":"Auto Select","isActive":false,"icon":"assets/ima
   + '{"text":"Turkey","isActive":true,"icon":"assets/images/flags/Turkey.svg","ping":"142"},'
   + '{"text":"Poland","isActive":false,"icon":"assets/images/flags/Poland.svg","ping":"298"}]';
 
-beforeEach(() => {
-  localStorage.clear();
-  PreferenceStore.resetForTests();
-});
+beforeEach(clearPreferences);
 
 afterEach(() => {
   vi.restoreAllMocks();

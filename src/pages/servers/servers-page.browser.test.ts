@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mountInHost } from '../../test-support/test-host.ts';
+import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
@@ -9,12 +10,9 @@ import type { ServersPage } from './servers-page.ts';
 import './servers-page.ts';
 import type { ServersList } from './servers-list.ts';
 
-const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+const stored = storedPreference;
 
-function seed(key: string, text: string): void {
-  localStorage.setItem(`CapacitorStorage.${key}`, text);
-  PreferenceStore.resetForTests();
-}
+const seed = seedPreference;
 
 async function mountPage(locale: AppLanguage = 'en'): Promise<ServersPage> {
   const servers = document.createElement('servers-page');
@@ -51,10 +49,7 @@ const storedAfterChoosingTurkey = '[{"icon":"assets/images/flags/auto.svg","text
 
 const dialog = () => page.getByRole('dialog');
 
-beforeEach(() => {
-  localStorage.clear();
-  PreferenceStore.resetForTests();
-});
+beforeEach(clearPreferences);
 
 afterEach(() => {
   vi.restoreAllMocks();
