@@ -8,7 +8,7 @@ const plugins: PluginTable = new Map<string, ReadonlyMap<string, PluginMethod>>(
   ['Echo', new Map<string, PluginMethod>([
     ['say', (options) => ({ said: stringArg(options, 'text') })],
     ['nothing', () => undefined],
-    ['fail', () => { throw new HostError('NOPE', 'it failed'); }],
+    ['fail', () => { throw new HostError('PING_FAILED', 'it failed'); }],
     ['crash', () => { throw new TypeError('boom'); }],
     ['reject', () => Promise.reject(new Error('later'))],
   ])],
@@ -47,7 +47,7 @@ describe('channel messages', () => {
     ['an unknown method', call({ method: 'sing' }), 7, 'UNIMPLEMENTED'],
     ['an inherited name as method', call({ method: 'constructor' }), 7, 'UNIMPLEMENTED'],
     ['an inherited name as plugin', call({ plugin: '__proto__' }), 7, 'UNIMPLEMENTED'],
-    ['a method that fails', call({ method: 'fail' }), 7, 'NOPE'],
+    ['a method that fails', call({ method: 'fail' }), 7, 'PING_FAILED'],
     ['a method that throws', call({ method: 'crash' }), 7, 'INTERNAL'],
     ['a method that rejects', call({ method: 'reject' }), 7, 'INTERNAL'],
   ])('answers %s with an error', async (_what, frame, id, code) => {

@@ -1,18 +1,13 @@
 /**
  * The host's side of the channel: checks each page message and answers it.
- * Protocol (JSON text frames):
- *   host → page  {type:"hello", settings:{defaultServerLink, defaultSubscriptionUrl}}  first message
- *   page → host  {type:"call", id, plugin, method, options}
- *   host → page  {type:"result", id, value} | {type:"error", id, error:{code, message}}
- *   host → page  {type:"event", plugin, event, data}
+ * The messages are those of orvanta-engine's channel protocol.
  */
+import type { BridgeErrorShape, HostMessage, HostSettings } from 'orvanta-engine/pure/channel-protocol';
 import { HostError } from './host-error.ts';
 import type { Options } from './validate.ts';
 
-export interface HostSettings {
-  defaultServerLink: string;
-  defaultSubscriptionUrl: string;
-}
+export type { HostSettings };
+export { MAX_MESSAGE_BYTES } from 'orvanta-engine/pure/channel-protocol';
 
 /** One open page connection. */
 export interface ChannelSession {
@@ -25,13 +20,7 @@ export interface ChannelSession {
 export type PluginMethod = (options: Options, session: ChannelSession) => unknown;
 export type PluginTable = ReadonlyMap<string, ReadonlyMap<string, PluginMethod>>;
 
-export type OutgoingMessage =
-  | { type: 'hello'; settings: HostSettings }
-  | { type: 'result'; id: number; value: unknown }
-  | { type: 'error'; id: number | null; error: { code: string; message: string } }
-  | { type: 'event'; plugin: string; event: string; data: unknown };
-
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
+export type OutgoingMessage = HostMessage;
 
 interface Call {
   id: number;
@@ -66,7 +55,7 @@ export function parseCall(text: string): Call | { id: number | null; error: Host
   return { id, plugin: message.plugin, method: message.method, options };
 }
 
-function errorShape(error: unknown): { code: string; message: string } {
+function errorShape(error: unknown): BridgeErrorShape {
   if (error instanceof HostError) return { code: error.code, message: error.message };
   return { code: 'INTERNAL', message: `The desktop host failed: ${error instanceof Error ? error.message : String(error)}` };
 }

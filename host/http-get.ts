@@ -7,6 +7,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
+import type { ErrorCode } from 'orvanta-engine/pure/channel-protocol';
 
 export interface HttpGetOptions {
   /** An extra CA certificate (PEM) trusted, besides the usual roots, for these origins only. */
@@ -27,9 +28,9 @@ export interface HttpGetResponse {
 }
 
 export class HttpGetError extends Error {
-  readonly code: string;
+  readonly code: ErrorCode;
 
-  constructor(message: string, code: string, options: { cause?: unknown } = {}) {
+  constructor(message: string, code: ErrorCode, options: { cause?: unknown } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'HttpGetError';
     this.code = code;
@@ -83,7 +84,7 @@ function getOnce(url: URL, options: HttpGetOptions): Promise<HttpGetResponse> {
     : undefined;
 
   return new Promise((resolve, reject) => {
-    const fail = (message: string, code: string, cause?: unknown): void => {
+    const fail = (message: string, code: ErrorCode, cause?: unknown): void => {
       reject(new HttpGetError(`request to ${url.origin} failed: ${message}`, code, { cause }));
     };
     const onResponse = (response: http.IncomingMessage): void => {

@@ -10,6 +10,7 @@ import type { Duplex } from 'node:stream';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { CHANNEL_PATH } from 'orvanta-engine/pure/channel-protocol';
 import { answer, MAX_MESSAGE_BYTES, type ChannelSession, type HostSettings, type OutgoingMessage, type PluginTable } from './channel.ts';
 import { HostError } from './host-error.ts';
 import { serveStatic } from './static-files.ts';
@@ -91,7 +92,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(400).end();
       return;
     }
-    if (url.pathname === '/channel') {
+    if (url.pathname === CHANNEL_PATH) {
       response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' }).end('Upgrade required\n');
       return;
     }
@@ -113,7 +114,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       refuse(socket, 400, 'Bad Request');
       return;
     }
-    if (pathname !== '/channel') return refuse(socket, 404, 'Not Found');
+    if (pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
     if (request.headers.host !== ownHost()) return refuse(socket, 403, 'Forbidden');
     if (request.headers.origin !== ownOrigin()) return refuse(socket, 403, 'Forbidden');
     if (!sameToken(readCookie(request.headers.cookie, cookieName()), token)) return refuse(socket, 401, 'Unauthorized');

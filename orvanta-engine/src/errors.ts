@@ -2,10 +2,13 @@
  * Typed errors. Every platform bridge answers failures as `{code, message}`;
  * they become one of these classes right where they cross the bridge.
  */
-export class OrvantaError extends Error {
-  readonly code: string;
+import type { BridgeErrorShape, ErrorCode } from './channel-protocol.ts';
 
-  constructor(message: string, options: { code?: string; cause?: unknown } = {}) {
+export class OrvantaError extends Error {
+  /** One of the protocol's codes when raised here; a bridge may answer any other. */
+  readonly code: ErrorCode | (string & {});
+
+  constructor(message: string, options: { code?: ErrorCode | (string & {}); cause?: unknown } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = new.target.name;
     this.code = options.code ?? 'ERROR';
@@ -22,11 +25,7 @@ export class UnavailableError extends OrvantaError {
 /** The bridge to the native side (or the desktop host) failed or answered an error. */
 export class BridgeError extends OrvantaError {}
 
-/** The shape in which errors cross a bridge. */
-export interface BridgeErrorShape {
-  code: string;
-  message: string;
-}
+export type { BridgeErrorShape };
 
 function isBridgeErrorShape(value: unknown): value is BridgeErrorShape {
   return typeof value === 'object' && value !== null

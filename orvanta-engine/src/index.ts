@@ -1,7 +1,8 @@
 // Public API of the tunnel engine.
 export { ConnectionStatus, connectionStatusText, PingResult } from './status.ts';
 export { OrvantaError, UnavailableError, BridgeError, toTypedError, callBridge } from './errors.ts';
-export { getHostChannel, requireHostChannel, type HostChannel, type HostSettings } from './plugins/host-channel.ts';
+export { getHostChannel, requireHostChannel, type HostChannel } from './plugins/host-channel.ts';
+export { ERROR_CODES, isErrorCode, type ErrorCode, type HostSettings, type HostMessage, type CallMessage, type BridgeErrorShape } from './channel-protocol.ts';
 export { BroadcastController, type BroadcastStream, type Subscription } from './stream.ts';
 export { OrvantaEngine, VpnPermissionError, NotConfiguredError, type EngineSettings } from './engine.ts';
 export { OrvantaEnginePlatform, OrvantaEngineChannel, InvalidPlatformError } from './platform.ts';

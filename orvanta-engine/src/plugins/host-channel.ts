@@ -2,34 +2,13 @@
  * The page's side of the desktop host's channel (a WebSocket at /channel on the
  * page's own origin). When the app is served by the host, the plugins' web
  * implementations answer through it; on a bare web server there is no channel
- * and they fail with their `unavailable` error.
- *
- * Messages, all JSON:
- *   host → page  {type:"hello", settings:{defaultServerLink, defaultSubscriptionUrl}}  first message
- *   page → host  {type:"call", id, plugin, method, options}
- *   host → page  {type:"result", id, value} | {type:"error", id, error:{code, message}}
- *   host → page  {type:"event", plugin, event, data}
+ * and they fail with their `unavailable` error. The messages are those of
+ * channel-protocol.ts.
  */
-import { BridgeError, UnavailableError, toTypedError, type BridgeErrorShape } from '../errors.ts';
+import { CHANNEL_PATH, type CallMessage, type HostMessage, type HostSettings } from '../channel-protocol.ts';
+import { BridgeError, UnavailableError, toTypedError } from '../errors.ts';
 
-export interface HostSettings {
-  defaultServerLink: string;
-  defaultSubscriptionUrl: string;
-}
-
-export type HostMessage =
-  | { type: 'hello'; settings: HostSettings }
-  | { type: 'result'; id: number; value: unknown }
-  | { type: 'error'; id: number; error: BridgeErrorShape }
-  | { type: 'event'; plugin: string; event: string; data: unknown };
-
-export interface CallMessage {
-  type: 'call';
-  id: number;
-  plugin: string;
-  method: string;
-  options: unknown;
-}
+export type { HostSettings };
 
 export interface HostChannel {
   readonly settings: HostSettings;
@@ -67,7 +46,7 @@ export async function requireHostChannel(plugin: string): Promise<HostChannel> {
 function channelUrl(): string | undefined {
   if (typeof location === 'undefined' || typeof WebSocket === 'undefined') return undefined;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return undefined;
-  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/channel`;
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CHANNEL_PATH}`;
 }
 
 function openChannel(): Promise<HostChannel | undefined> {
@@ -120,8 +99,8 @@ function openChannel(): Promise<HostChannel | undefined> {
           },
         });
       } else if (message.type === 'result' || message.type === 'error') {
-        const call = calls.get(message.id);
-        if (!call) return;
+        const call = message.id === null ? undefined : calls.get(message.id);
+        if (!call || message.id === null) return;
         calls.delete(message.id);
         if (message.type === 'result') call.resolve(message.value);
         else call.reject(toTypedError(message.error));

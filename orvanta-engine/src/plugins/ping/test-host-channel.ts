@@ -4,7 +4,7 @@
  */
 import { vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { CallMessage } from '../host-channel.ts';
+import type { CallMessage } from '../../channel-protocol.ts';
 
 export type Answer = (call: CallMessage, push: (plugin: string, event: string, data: unknown) => void) => unknown;
 
