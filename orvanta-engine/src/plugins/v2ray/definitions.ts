@@ -23,10 +23,21 @@ export interface StartV2RayOptions {
 
 export type V2RayState = 'STARTED' | 'STOPPED' | 'EXITED';
 
+/** Why a tunnel ended without a stop call. */
+export type V2RayEndReason = 'CORE_EXITED' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED';
+
 export interface V2RayStatus {
   state: V2RayState;
   code?: number;
   message?: string;
+  /** Set on STOPPED and EXITED when the tunnel ended by itself. */
+  reason?: V2RayEndReason;
+}
+
+/** What "getV2RayState" answers: whether a tunnel runs, and since when (ms since the epoch). */
+export interface V2RayStateResult {
+  running: boolean;
+  startedAt?: number;
 }
 
 /** The V2Ray core plugin: VPN permission and the core's life. */
