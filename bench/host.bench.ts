@@ -1,7 +1,7 @@
 // Time from the start request on the channel to the SOCKS inbound accepting, beside the bare
 // core from launch to accepting on the same configuration. Median of 20 each, interleaved.
 import { spawn } from 'node:child_process';
-import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
+import { fullConfiguration, SOCKS_PORT } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { CoreManager } from '../host/core/core-manager.ts';
 import { accepts, waitUntilAccepting } from '../host/core/port-probe.ts';
@@ -22,10 +22,10 @@ function median(values: number[]): number {
 }
 
 async function waitClosed(): Promise<void> {
-  while (await accepts(1080)) await new Promise((r) => setTimeout(r, 5));
+  while (await accepts(SOCKS_PORT)) await new Promise((r) => setTimeout(r, 5));
 }
 
-const lock = await lockPort(1080);
+const lock = await lockPort(SOCKS_PORT);
 const binary = await new CoreManager({ corePath: CORE }).binary();
 const server = await startProxyServer('vless-tcp', binary);
 const config = fullConfiguration(parseShareLink(server.link));
@@ -39,7 +39,7 @@ async function bareStart(): Promise<number> {
   const started = performance.now();
   const child = spawn(binary.path, [...binary.args], { stdio: ['pipe', 'ignore', 'ignore'] });
   child.stdin.end(config);
-  const ready = await waitUntilAccepting(1080, { timeoutMs: 10_000 });
+  const ready = await waitUntilAccepting(SOCKS_PORT, { timeoutMs: 10_000 });
   const elapsed = performance.now() - started;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');

@@ -1,8 +1,8 @@
 // Share links parsed per second and full configurations built per second, over a mixed
 // corpus of every scheme and transport the engine reads.
-import { fullConfiguration } from '../orvanta-engine/src/v2ray/config.ts';
-import { LINK_FIXTURES, vmessLink } from '../orvanta-engine/src/v2ray/link-fixtures.ts';
-import { parseShareLink, type ShareLink } from '../orvanta-engine/src/v2ray/share-link.ts';
+import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
+import { parseShareLink, type ShareLink } from 'orvanta-engine/pure/v2ray/share-link';
+import { LINK_FIXTURES, vmessLink } from 'orvanta-engine/test-support/link-fixtures';
 
 const CORPUS_SIZE = 12_000;
 const MIN_DURATION_MS = 1500;

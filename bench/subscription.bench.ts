@@ -1,8 +1,8 @@
 // Server lines per second out of a 100,000-line subscription body, in both body forms,
 // beside String.prototype.split on the same text. Target: within 3× of the split. The JSON
 // form also shows bare JSON.parse on the same text, the floor of any exact JSON reading.
-import { decodeBody } from '../orvanta-engine/src/subscription/decode-body.ts';
-import { parseSubscriptionBody, trimWhiteSpace } from '../orvanta-engine/src/subscription/parse-body.ts';
+import { decodeBody } from 'orvanta-engine/pure/subscription/decode-body';
+import { parseSubscriptionBody, trimWhiteSpace } from 'orvanta-engine/pure/subscription/parse-body';
 
 const LINES = 100_000;
 const MIN_DURATION_MS = 1500;

@@ -1,11 +1,8 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PluginListenerHandle } from '@capacitor/core';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { pingServer } from 'orvanta-engine/pure/ping/ping-server';
-import { pluginPingFacility } from 'orvanta-engine/pure/ping/ping-facility';
-import type { PingExitEvent, PingLineEvent, PingPlugin } from 'orvanta-engine/pure/plugins/ping/definitions';
+import { pingServer, pluginPingFacility, type PingExitEvent, type PingLineEvent, type PingPlugin } from 'orvanta-engine';
 import { PING_ARGUMENTS, PingHostError, checkPingHost, startPing, type PingExit } from './ping-runner.ts';
 
 // Only 127.0.0.1 is ever pinged here; other outcomes are tested on recorded output in the engine.
@@ -98,6 +95,8 @@ describe('startPing', () => {
   });
 });
 
+type ListenerHandle = Awaited<ReturnType<PingPlugin['addListener']>>;
+
 /** The Ping plugin as the host answers it, over the real runner. */
 class RunnerPing implements PingPlugin {
   readonly #listeners = { line: new Set<(e: PingLineEvent) => void>(), exit: new Set<(e: PingExitEvent) => void>() };
@@ -126,9 +125,9 @@ class RunnerPing implements PingPlugin {
     return Promise.resolve();
   }
 
-  addListener(eventName: 'line', listener: (event: PingLineEvent) => void): Promise<PluginListenerHandle>;
-  addListener(eventName: 'exit', listener: (event: PingExitEvent) => void): Promise<PluginListenerHandle>;
-  addListener(eventName: 'line' | 'exit', listener: ((event: PingLineEvent) => void) | ((event: PingExitEvent) => void)): Promise<PluginListenerHandle> {
+  addListener(eventName: 'line', listener: (event: PingLineEvent) => void): Promise<ListenerHandle>;
+  addListener(eventName: 'exit', listener: (event: PingExitEvent) => void): Promise<ListenerHandle>;
+  addListener(eventName: 'line' | 'exit', listener: ((event: PingLineEvent) => void) | ((event: PingExitEvent) => void)): Promise<ListenerHandle> {
     const set = this.#listeners[eventName] as Set<typeof listener>;
     set.add(listener);
     return Promise.resolve({ remove: () => { set.delete(listener); return Promise.resolve(); } });

@@ -2,6 +2,7 @@
  * The host's single core: a start replaces the running core, a stop ends it, and
  * each change is reported as a status. Starts and stops run one after another.
  */
+import { SOCKS_PORT } from 'orvanta-engine/pure/v2ray/config';
 import { HostError } from '../host-error.ts';
 import { configSecrets, redact, tidyCoreOutput } from '../redact.ts';
 import { resolveCore, type CoreBinary } from './core-binary.ts';
@@ -31,7 +32,7 @@ export class CoreManager {
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: CoreManagerOptions = {}) {
-    this.socksPort = options.socksPort ?? 1080;
+    this.socksPort = options.socksPort ?? SOCKS_PORT;
     this.readyTimeoutMs = options.readyTimeoutMs ?? 10_000;
     this.log = options.log ?? (() => undefined);
   }

@@ -1,5 +1,5 @@
 // The V2Ray plugin on the desktop: proxy mode, so the permission is always granted
-// and the SOCKS inbound on 127.0.0.1:1080 is the tunnel's entry.
+// and the core's SOCKS inbound on 127.0.0.1 (SOCKS_PORT) is the tunnel's entry.
 import type { ChannelSession, PluginMethod } from '../channel.ts';
 import type { CoreManager } from '../core/core-manager.ts';
 import { optionalBooleanArg, optionalStringArg, optionalStringListArg, stringArg } from '../validate.ts';

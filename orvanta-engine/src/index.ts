@@ -15,3 +15,9 @@ export { fullConfiguration, buildFullConfiguration, xrayOnlyFeatures } from './v
 export { V2RayPluginClient, InvalidConfigError } from './v2ray/v2ray-plugin.ts';
 export { V2Ray, type V2RayPlugin, type V2RayStatus, type StartV2RayOptions } from './plugins/v2ray/index.ts';
 export { OrvantaEngineNative, type OrvantaEnginePlugin } from './plugins/orvanta-engine/index.ts';
+// The page's side of subscriptions and ping over a given plugin, which the host's tests run against the host.
+export { updateSubscription, type SubscriptionState } from './subscription/update-subscription.ts';
+export { pluginHttpGet, type HttpGet, type HttpResponse } from './subscription/http.ts';
+export { pingServer } from './ping/ping-server.ts';
+export { pluginPingFacility, type PingFacility } from './ping/ping-facility.ts';
+export type { PingPlugin, PingLineEvent, PingExitEvent } from './plugins/ping/definitions.ts';

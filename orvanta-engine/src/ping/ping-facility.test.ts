@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UnavailableError } from '../errors.ts';
-import { PING_OUTPUT, RecordedPing, playNow } from './ping-fixtures.ts';
+import { PING_OUTPUT, RecordedPing, playNow } from '../../test-support/ping-fixtures.ts';
 import { PingRunError, pluginPingFacility } from './ping-facility.ts';
 import type { PingRecord } from './ping-line.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PING_OUTPUT, outputLines } from './ping-fixtures.ts';
+import { PING_OUTPUT, outputLines } from '../../test-support/ping-fixtures.ts';
 import { millisecondsToMicros, parsePingLine, type PingRecord } from './ping-line.ts';
 
 const records = (output: string): PingRecord[] => outputLines(output).flatMap((line) => parsePingLine(line) ?? []);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { PingResult } from '../status.ts';
 import { BroadcastController } from '../stream.ts';
-import { PING_OUTPUT, RecordedPing, playNow, playPaced } from './ping-fixtures.ts';
+import { PING_OUTPUT, RecordedPing, playNow, playPaced } from '../../test-support/ping-fixtures.ts';
 import { pluginPingFacility } from './ping-facility.ts';
 import { pingServer } from './ping-server.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startLoopbackHost } from './v2ray/loopback-host.ts';
+import { startLoopbackHost } from '../../test-support/loopback-host.ts';
 import { getHostChannel, requireHostChannel } from './host-channel.ts';
 import { UnavailableError } from '../errors.ts';
 

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { fullConfiguration } from './config.ts';
-import { LINK_FIXTURES } from './link-fixtures.ts';
+import { LINK_FIXTURES } from '../../test-support/link-fixtures.ts';
 import { parseShareLink } from './share-link.ts';
 
 const CORE = '/usr/bin/v2ray';

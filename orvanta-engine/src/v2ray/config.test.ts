@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildFullConfiguration, fullConfiguration, prune, streamSettings, xrayOnlyFeatures } from './config.ts';
-import { LINK_FIXTURES } from './link-fixtures.ts';
+import { LINK_FIXTURES } from '../../test-support/link-fixtures.ts';
 import { parseShareLink, type StreamOptions } from './share-link.ts';
 
 const ID = 'b831381d-6324-4d53-ad4f-8cda48b30811';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fullConfiguration } from './config.ts';
-import { LINK_FIXTURES } from './link-fixtures.ts';
+import { LINK_FIXTURES } from '../../test-support/link-fixtures.ts';
 import { InvalidUrlError, parseShareLink } from './share-link.ts';
 
 /** Parses, and fails the property on anything thrown other than the typed error. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OrvantaError } from '../errors.ts';
-import { LINK_FIXTURES, MALFORMED_LINKS, vmessLink } from './link-fixtures.ts';
+import { LINK_FIXTURES, MALFORMED_LINKS, vmessLink } from '../../test-support/link-fixtures.ts';
 import { InvalidUrlError, parseShareLink } from './share-link.ts';
 
 describe('parseShareLink', () => {

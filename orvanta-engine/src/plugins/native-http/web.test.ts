@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestHost } from '../ping/test-host-channel.ts';
+import { startLoopbackHost } from '../../../test-support/loopback-host.ts';
 import { NativeHttp } from './index.ts';
 import { bytesToBase64 } from './web.ts';
 
@@ -37,7 +37,7 @@ describe('NativeHttp on the web', () => {
 
   it('asks the desktop host when the page has one', async () => {
     const answer = { status: 200, headers: { 'content-type': 'text/plain' }, body: bytesToBase64(BODY) };
-    const host = await startTestHost(() => answer);
+    const host = await startLoopbackHost(() => ({ value: answer }));
     try {
       expect(await NativeHttp.get({ url: 'https://sub.example.com/s' })).toEqual(answer);
       expect(host.calls.map((c) => [c.plugin, c.method, c.options])).toEqual([['NativeHttp', 'get', { url: 'https://sub.example.com/s' }]]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLoopbackHost, type LoopbackHost } from '../v2ray/loopback-host.ts';
+import { startLoopbackHost, type LoopbackHost } from '../../../test-support/loopback-host.ts';
 import { OrvantaEngineChannel } from '../../platform.ts';
 import { OrvantaEngineNative } from './index.ts';
 import { BridgeError, UnavailableError } from '../../errors.ts';

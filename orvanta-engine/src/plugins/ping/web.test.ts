@@ -3,7 +3,7 @@ import { UnavailableError } from '../../errors.ts';
 import { pingServer } from '../../ping/ping-server.ts';
 import { pluginPingFacility } from '../../ping/ping-facility.ts';
 import { Ping } from './index.ts';
-import { startTestHost } from './test-host-channel.ts';
+import { startLoopbackHost } from '../../../test-support/loopback-host.ts';
 
 describe('Ping on the web', () => {
   it('is unavailable, with a clear error, when no desktop host serves the page', async () => {
@@ -12,14 +12,14 @@ describe('Ping on the web', () => {
   });
 
   it('forwards start and stop to the desktop host and relays its line events', async () => {
-    const host = await startTestHost((call, push) => {
-      if (call.method !== 'start') return undefined;
+    const host = await startLoopbackHost((_plugin, method) => {
+      if (method !== 'start') return { value: null };
       setTimeout(() => {
-        push('Ping', 'line', { id: 'other', line: '64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=7.7 ms' });
-        push('Ping', 'line', { id: 'r1', line: 'PING 127.0.0.1 (127.0.0.1) 56(84) bytes of data.' });
-        push('Ping', 'line', { id: 'r1', line: '64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=3.4 ms' });
+        host.sendEvent('Ping', 'line', { id: 'other', line: '64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=7.7 ms' });
+        host.sendEvent('Ping', 'line', { id: 'r1', line: 'PING 127.0.0.1 (127.0.0.1) 56(84) bytes of data.' });
+        host.sendEvent('Ping', 'line', { id: 'r1', line: '64 bytes from 127.0.0.1: icmp_seq=1 ttl=64 time=3.4 ms' });
       }, 10);
-      return { id: 'r1' };
+      return { value: { id: 'r1' } };
     });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {

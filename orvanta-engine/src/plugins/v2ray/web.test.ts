@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeError } from '../../errors.ts';
-import { startLoopbackHost, type LoopbackHost } from './loopback-host.ts';
+import { startLoopbackHost, type LoopbackHost } from '../../../test-support/loopback-host.ts';
 import { V2Ray, type StartV2RayOptions, type V2RayStatus } from './index.ts';
 
 let host: LoopbackHost;

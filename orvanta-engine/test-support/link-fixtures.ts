@@ -3,7 +3,7 @@
  * documentation ranges and example domains; nothing here is ever contacted.
  * `v2ray4`: whether V2Ray 4.34 can run the link's configuration (the others need Xray).
  */
-import type { ShareLink } from './link-types.ts';
+import type { ShareLink } from '../src/v2ray/link-types.ts';
 
 export interface LinkFixture {
   name: string;

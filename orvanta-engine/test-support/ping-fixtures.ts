@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { PingExitEvent, PingLineEvent, PingPlugin } from '../plugins/ping/definitions.ts';
+import type { PingExitEvent, PingLineEvent, PingPlugin } from '../src/plugins/ping/definitions.ts';
 
 /**
  * Recorded output of iputils ping (LC_ALL=C, -c 3 -i 1 -W 2 -t 255 -4 -n -O) for the cases
