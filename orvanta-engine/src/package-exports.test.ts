@@ -51,7 +51,7 @@ function resolveForTypeScript(specifier: string): string | undefined {
 describe('the export list', () => {
   it('names existing files, each with a note on what it is for', () => {
     for (const target of Object.values(manifest.exports)) expect(existsSync(join(PACKAGE_DIR, target.replace('*.ts', '')))).toBe(true);
-    expect(Object.keys(manifest['//exports'])).toEqual(Object.keys(manifest.exports));
+    expect(Object.keys(manifest['//exports']).sort()).toEqual(Object.keys(manifest.exports).sort());
     expect(PURE.length).toBeGreaterThan(0);
   });
 
@@ -76,6 +76,6 @@ describe('the export list', () => {
   it('resolves for Vite exactly the listed entries', async () => {
     const load = (specifier: string): Promise<unknown> => import(/* @vite-ignore */ specifier);
     await expect(load('orvanta-engine/pure/v2ray/config')).resolves.toHaveProperty('SOCKS_PORT', 1080);
-    for (const specifier of NOT_EXPORTED) await expect(load(specifier), specifier).rejects.toThrow();
+    for (const specifier of NOT_EXPORTED) await expect(load(specifier), specifier).rejects.toThrow(/Missing ".*" specifier in "orvanta-engine" package/);
   });
 });
