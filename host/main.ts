@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     say(`Running on the embedded loopback default: ${parts.join(' and ')}, run by this host. Set ORVANTA_DEFAULT_SERVER_LINK and ORVANTA_DEFAULT_SUBSCRIPTION_URL to use your own.`);
     if (embedded.serverProblem) say(`The embedded VLESS server is not running: ${embedded.serverProblem}`);
   }
-  say(`The app is at ${host.server.url}`);
+  say(`The app is at ${host.server.accessUrl}`);
 }
 
 main().catch((error: unknown) => {
