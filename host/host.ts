@@ -15,6 +15,9 @@ import type { Settings } from './settings.ts';
 import { httpGet as realHttpGet } from './http-get.ts';
 import { startPing } from './ping-runner.ts';
 
+/** Subscriptions are share-link lists; a few requests of this size at once stay well within memory. */
+const NATIVE_HTTP_BODY_LIMIT = 16 * 1024 * 1024;
+
 const systemPing: PingStarter = (host, handlers) =>
   startPing(host, { onLine: handlers.line, onExit: (exit) => handlers.exit(exit.code, exit.error) });
 
@@ -52,7 +55,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   // The generated certificate is trusted for the embedded endpoint and nowhere else.
   const trust = embedded ? { ca: embedded.certificate, origins: [embedded.subscriptionOrigin] } : undefined;
-  const httpGet: TrustingHttpGetter = options.httpGet ?? ((url, extra) => realHttpGet(url, extra ? { trust: extra } : {}));
+  const httpGet: TrustingHttpGetter = options.httpGet ?? ((url, extra) => realHttpGet(url, { maxBodyBytes: NATIVE_HTTP_BODY_LIMIT, ...(extra ? { trust: extra } : {}) }));
 
   const plugins: PluginTable = new Map<string, ReadonlyMap<string, PluginMethod>>([
     [V2RAY_PLUGIN, v2rayMethods(core)],

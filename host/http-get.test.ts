@@ -27,6 +27,14 @@ const ROUTES: Record<string, Route> = {
   '/loop': (response) => { response.writeHead(307, { Location: '/loop' }).end(); },
   '/big': text(Buffer.alloc(2 * 1024 * 1024, 0x61)),
   '/silent': () => undefined,
+  // Answers a byte now and then, so the socket is never idle, and never ends.
+  '/trickle': (response) => {
+    response.writeHead(200, { 'Content-Type': 'text/plain' });
+    const timer = setInterval(() => response.write('a'), 20);
+    response.on('close', () => clearInterval(timer));
+  },
+  '/to-plain': (response) => { response.writeHead(302, { Location: `${plainOrigin}/crlf` }).end(); },
+  '/to-tls': (response) => { response.writeHead(302, { Location: `${origin}/crlf` }).end(); },
 };
 
 let httpsServer: Server;
@@ -109,6 +117,15 @@ describe('httpGet', () => {
     expect(response.body.toString()).toContain('socks://');
     await expect(httpGet(`${origin}/redirect-file`, trusted())).rejects.toMatchObject({ code: 'UNSUPPORTED_SCHEME' });
     await expect(httpGet(`${origin}/loop`, trusted())).rejects.toMatchObject({ code: 'TOO_MANY_REDIRECTS' });
+  });
+
+  it('never follows a redirect from https down to plain http; from http up to https it does', async () => {
+    await expect(httpGet(`${origin}/to-plain`, trusted())).rejects.toMatchObject({ code: 'BAD_REDIRECT', message: expect.stringContaining('from https to plain http') });
+    expect((await httpGet(`${plainOrigin}/to-tls`, trusted())).body.toString()).toContain('socks://');
+  });
+
+  it('ends an exchange that outlasts its deadline, although the socket is never idle', async () => {
+    await expect(httpGet(`${plainOrigin}/trickle`, { deadlineMs: 300 })).rejects.toMatchObject({ code: 'TIMEOUT', message: expect.stringContaining('no complete answer within 300 ms') });
   });
 
   it('gives up on a silent server and on an oversized body', async () => {
