@@ -166,7 +166,7 @@ describe('a subscription served over real HTTPS on 127.0.0.1, decoded by the eng
     const { state, lines } = await fetchInto(path);
     expect(state.subscriptionServers).toEqual([servers]);
     expect(lines).toEqual([
-      `Fetching subscription data from: ${origin}${path}?token=…`,
+      `Fetching subscription data from: ${origin}/…?token=…`,
       parsed,
       'Subscription #0 servers updated successfully',
     ]);
