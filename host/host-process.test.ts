@@ -42,7 +42,7 @@ describe('the host process', () => {
       await channel.ok('V2Ray', 'stopV2Ray');
       await channel.close();
       const output = host.output();
-      expect(output).toContain(`The app is at http://127.0.0.1:${host.port}/`);
+      expect(output).toContain(`The app is at http://127.0.0.1:${host.port}/?token=`);
       expect(output).toMatch(/Running on the embedded loopback default: a VLESS server on 127\.0\.0\.1:\d+ and an HTTPS subscription endpoint on https:\/\/127\.0\.0\.1:\d+/);
       const link = parseShareLink(defaultServerLink);
       const token = new URL(defaultSubscriptionUrl).searchParams.get('token')!;
@@ -100,11 +100,25 @@ describe('the host process', () => {
   it('without a core binary, still serves the app and answers connects with the clear error', async () => {
     const host = await spawnHost({ env: { ORVANTA_WEB_ROOT: webRoot, ORVANTA_CORE: '/nonexistent/v2ray', ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined } });
     try {
-      expect(host.output()).toMatch(/The embedded VLESS server is not running: .*ORVANTA_CORE.*Debian package v2ray/);
+      expect(host.output()).toMatch(/Connect cannot work: The V2Ray core set in ORVANTA_CORE \("\/nonexistent\/v2ray"\) was not found.*Debian package v2ray/);
+      expect(host.output()).toContain('The embedded loopback default is not running: its VLESS server needs the core.');
+      expect(host.output()).not.toContain('Running on the embedded loopback default');
       const channel = await channelTo(host);
       const reply = await channel.call('V2Ray', 'startV2Ray', { remark: 'r', config: '{}' });
       expect(reply).toMatchObject({ type: 'error', error: { code: 'CORE_NOT_FOUND', message: expect.stringMatching(/ORVANTA_CORE.*Debian package v2ray/) } });
       await channel.close();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('warns about a default link that does not parse, naming the setting and not the link', async () => {
+    const link = 'vless://secret-user-id-4711@';
+    const host = await spawnHost({ env: { ORVANTA_WEB_ROOT: webRoot, ORVANTA_DEFAULT_SERVER_LINK: link, ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub/secret-path-token' } });
+    try {
+      expect(host.output()).toContain('Warning: ORVANTA_DEFAULT_SERVER_LINK does not parse: it does not read as a vless link.');
+      expect(host.output()).not.toContain('secret-');
+      expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/);
     } finally {
       await host.stop();
     }

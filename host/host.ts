@@ -39,6 +39,8 @@ export interface RunningHost {
   core: CoreManager;
   /** Present when the host runs on the embedded loopback default. */
   embedded: EmbeddedDefault | undefined;
+  /** Why no core can run (none found), else undefined. */
+  coreProblem: string | undefined;
   close(): Promise<void>;
 }
 
@@ -47,7 +49,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   prepareWatchdog();
   const core = new CoreManager({ corePath: options.settings.core, socksPort: options.socksPort, log });
   // Learn the core's command line now, so the first connect does not wait for it.
-  await core.binary().catch((error: unknown) => log(error instanceof Error ? error.message : String(error)));
+  const coreProblem = await core.binary().then(() => undefined, (error: unknown) => (error instanceof Error ? error.message : String(error)));
 
   let embedded: EmbeddedDefault | undefined;
   if (!options.settings.defaultServerLink || !options.settings.defaultSubscriptionUrl) {
@@ -86,6 +88,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server,
     core,
     embedded,
+    coreProblem,
     close: () => (closing ??= (async () => {
       await Promise.allSettled([core.stop(), server.close(), embedded?.close()]);
     })()),
