@@ -38,6 +38,7 @@ beforeAll(async () => {
     '/frame-app': () => `<!doctype html><title>framing</title><iframe src="http://127.0.0.1:${host.port}/" width="390" height="844"></iframe>`,
     '/frame-own': () => '<!doctype html><title>framing</title><iframe src="/inner"></iframe>',
     '/inner': () => '<!doctype html><title>inner</title><p>inner page</p>',
+    '/link': () => `<!doctype html><title>notes</title><a href="${host.url}">the app</a>`,
   };
   stranger = createServer((req, res) => {
     const body = strangerPages[req.url ?? '']?.() ?? '<!doctype html><title>elsewhere</title>';
@@ -72,6 +73,16 @@ describe('the access token in a browser', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Home' }).waitFor();
     await page.context().close();
+  });
+
+  it('opens the app from a link on another site, where a plain redirect would lose the SameSite=Strict cookie', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`http://localhost:${strangerPort}/link`);
+    await page.getByRole('link', { name: 'the app' }).click();
+    await page.waitForURL(`http://127.0.0.1:${host.port}/`);
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    await context.close();
   });
 
   it('refuses the page, the assets and the channel to a browser without the token', async () => {

@@ -71,6 +71,23 @@ describe('serving the app', () => {
     expect((await get(host.server.port, `//evil.example/?token=${host.server.token}`)).headers.location).toBe('/');
   });
 
+  it('sends a browser that followed the address from another site on with a page of its own, where the cookie counts', async () => {
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: host.server.port, path: `/?token=${host.server.token}`, headers: { 'Sec-Fetch-Site': 'cross-site' } }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => { body += chunk; });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['set-cookie']).toEqual([`orvanta_channel_${host.server.port}=${host.server.token}; Path=/; HttpOnly; SameSite=Strict`]);
+    expect(answer.body).toContain('<meta http-equiv="refresh" content="0; url=/">');
+    expect(answer.body).not.toContain(host.server.token);
+  });
+
   it('serves the page and its assets with the cookie', async () => {
     const page = await getWithCookie('/');
     expect(page.status).toBe(200);

@@ -13,7 +13,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_PATH } from 'orvanta-engine/pure/channel-protocol';
 import { answer, MAX_MESSAGE_BYTES, type ChannelSession, type HostSettings, type OutgoingMessage, type PluginTable } from './channel.ts';
 import { accessCookie, accessCookieName, newAccessToken, readCookie, sameToken, TOKEN_PARAMETER } from './access/access-token.ts';
-import { misdirectedText, NEEDS_TOKEN_TEXT, sendPage } from './access/pages.ts';
+import { CONTINUE_TEXT, misdirectedText, NEEDS_TOKEN_TEXT, sendPage } from './access/pages.ts';
 import { securityHeaders } from './access/security-headers.ts';
 import { HostError } from './host-error.ts';
 import { serveStatic } from './static-files.ts';
@@ -86,8 +86,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         sendPage(response, 403, NEEDS_TOKEN_TEXT);
         return;
       }
+      response.setHeader('Set-Cookie', accessCookie(port, token));
       // Always to the clean root: the token leaves the address bar and the history.
-      response.writeHead(302, { Location: '/', 'Set-Cookie': accessCookie(port, token), 'Cache-Control': 'no-store' }).end();
+      if (request.headers['sec-fetch-site'] === 'cross-site') {
+        // Followed from another site, a redirect would stay cross-site and the browser would
+        // hold back the SameSite=Strict cookie; a navigation from this page is same-site.
+        sendPage(response, 200, CONTINUE_TEXT, '<meta http-equiv="refresh" content="0; url=/">');
+      } else {
+        response.writeHead(302, { Location: '/', 'Cache-Control': 'no-store' }).end();
+      }
       return;
     }
     if (!sameToken(readCookie(request.headers.cookie, cookieName()), token)) {
