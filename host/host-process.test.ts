@@ -1,5 +1,6 @@
 // The host as its own process, the way `npm start` runs it: output, settings file, signals, death.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { accepts } from './core/port-probe.ts';
 import { openTestChannel, type TestChannel } from './test-support/channel-client.ts';
 import { pageToken, spawnHost, type HostProcess } from './test-support/host-process.ts';
 import { lockPort, type PortLock } from './test-support/port-lock.ts';
-import { corePids, isAlive, waitFor } from './test-support/processes.ts';
+import { corePids, isAlive, peakResidentKiB, residentKiB, waitFor } from './test-support/processes.ts';
 import { tinyWebRoot } from './test-support/web-root.ts';
 
 let lock: PortLock;
@@ -121,6 +122,31 @@ describe('the host process', () => {
       expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?token=[\w-]{43}$/);
     } finally {
       await host.stop();
+    }
+  });
+
+  it('keeps its memory bounded under 50 parallel GETs of 4 MiB from one page, and keeps serving', async () => {
+    const body = Buffer.alloc(4 * 1024 * 1024, 0x61);
+    const big = createHttpServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/plain' }).end(body));
+    await new Promise<void>((resolve) => big.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(big.address() as { port: number }).port}/big`;
+    const host = await spawnHost({ env: { ORVANTA_WEB_ROOT: webRoot, ORVANTA_DEFAULT_SERVER_LINK: 'socks://127.0.0.1:9', ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/' } });
+    try {
+      const channel = await channelTo(host);
+      await channel.hello();
+      const before = residentKiB(host.pid);
+      const replies = await Promise.all(Array.from({ length: 50 }, () => channel.call('NativeHttp', 'get', { url }, 60_000)));
+      // 50 bodies at once (as bytes, base64 and frame) would take well over a gigabyte.
+      const growthMiB = (peakResidentKiB(host.pid) - before) / 1024;
+      console.log(JSON.stringify({ figure: 'host.native-http.peak-growth', valueMiB: Math.round(growthMiB) }));
+      expect(replies.filter((reply) => reply.type === 'result')).toHaveLength(4);
+      expect(replies.filter((reply) => reply.error?.code === 'BUSY')).toHaveLength(46);
+      expect(growthMiB).toBeLessThan(400);
+      expect((await fetch(host.url, { redirect: 'manual' })).status).toBe(302);
+      await channel.close();
+    } finally {
+      await host.stop();
+      await new Promise((resolve) => big.close(resolve));
     }
   });
 
