@@ -12,8 +12,9 @@ import { join, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_PATH } from 'orvanta-engine/pure/channel-protocol';
 import { answer, MAX_MESSAGE_BYTES, type ChannelSession, type HostSettings, type OutgoingMessage, type PluginTable } from './channel.ts';
-import { accessCookie, accessCookieName, newAccessToken, readCookie, sameToken, TOKEN_PARAMETER } from './access/access-token.ts';
-import { CONTINUE_TEXT, misdirectedText, NEEDS_TOKEN_TEXT, sendPage } from './access/pages.ts';
+import { accessGate } from './access/access-gate.ts';
+import { accessCookieName, newAccessToken, TOKEN_PARAMETER } from './access/access-token.ts';
+import { misdirectedText, sendPage } from './access/pages.ts';
 import { securityHeaders } from './access/security-headers.ts';
 import { HostError } from './host-error.ts';
 import { serveStatic } from './static-files.ts';
@@ -66,6 +67,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const cookieName = (): string => accessCookieName(port);
   const ownHost = (): string => `${LOOPBACK}:${port}`;
   const ownOrigin = (): string => `http://${ownHost()}`;
+  const gate = accessGate(token, () => port);
 
   server.on('request', (request, response) => {
     for (const [name, value] of Object.entries(securityHeaders(port))) response.setHeader(name, value);
@@ -81,26 +83,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(400).end();
       return;
     }
-    if (url.searchParams.has(TOKEN_PARAMETER)) {
-      if (!sameToken(url.searchParams.get(TOKEN_PARAMETER), token)) {
-        sendPage(response, 403, NEEDS_TOKEN_TEXT);
-        return;
-      }
-      response.setHeader('Set-Cookie', accessCookie(port, token));
-      // Always to the clean root: the token leaves the address bar and the history.
-      if (request.headers['sec-fetch-site'] === 'cross-site') {
-        // Followed from another site, a redirect would stay cross-site and the browser would
-        // hold back the SameSite=Strict cookie; a navigation from this page is same-site.
-        sendPage(response, 200, CONTINUE_TEXT, '<meta http-equiv="refresh" content="0; url=/">');
-      } else {
-        response.writeHead(302, { Location: '/', 'Cache-Control': 'no-store' }).end();
-      }
-      return;
-    }
-    if (!sameToken(readCookie(request.headers.cookie, cookieName()), token)) {
-      sendPage(response, 403, NEEDS_TOKEN_TEXT);
-      return;
-    }
+    if (!gate.admit(request, response, url)) return;
     if (url.pathname === CHANNEL_PATH) {
       response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' }).end('Upgrade required\n');
       return;
@@ -123,7 +106,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
     if (request.headers.host !== ownHost()) return refuse(socket, 403, 'Forbidden');
     if (request.headers.origin !== ownOrigin()) return refuse(socket, 403, 'Forbidden');
-    if (!sameToken(readCookie(request.headers.cookie, cookieName()), token)) return refuse(socket, 401, 'Unauthorized');
+    if (!gate.hasCookie(request.headers.cookie)) return refuse(socket, 401, 'Unauthorized');
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   });
 
