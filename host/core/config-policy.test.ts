@@ -57,7 +57,8 @@ describe('the configuration policy', () => {
     ['an outbound bound to a chosen address', (c) => { c.outbounds[0].sendThrough = '0.0.0.0'; }, 'outbounds[0].sendThrough'],
     ['an ext: path in routing', (c) => { c.routing.rules = [{ type: 'field', domain: ['ext:../../../etc/passwd:x'], outboundTag: 'direct' }]; }, 'routing.rules[0].domain[0]'],
     ['an ext: path in DNS', (c) => { c.dns.servers = [{ address: '1.1.1.1', domains: ['ext:secrets.dat:tag'] }]; }, 'dns.servers[0].domains[0]'],
-    ['a file: reference', (c) => { c.routing.rules = [{ type: 'field', ip: ['file:/etc/hosts'], outboundTag: 'direct' }]; }, 'routing.rules[0].ip[0]'],
+    ['an ext: path for IPs', (c) => { c.routing.rules = [{ type: 'field', ip: ['EXT:/etc/hosts:x'], outboundTag: 'direct' }]; }, 'routing.rules[0].ip[0]'],
+    ['a key file', (c) => { c.outbounds[0].streamSettings.tlsSettings.certificates = [{ usage: 'verify', keyFile: '/root/.ssh/id_ed25519' }]; }, 'outbounds[0].streamSettings.tlsSettings.certificates[0].keyFile'],
     ['a certificate file', (c) => { c.outbounds[0].streamSettings.tlsSettings.certificates = [{ certificateFile: '/etc/ssl/private/k.pem' }]; }, 'outbounds[0].streamSettings.tlsSettings.certificates[0].certificateFile'],
     ['a TLS key log', (c) => { c.outbounds[0].streamSettings.tlsSettings.masterKeyLog = '/tmp/keys'; }, 'outbounds[0].streamSettings.tlsSettings.masterKeyLog'],
     ['a unix socket transport', (c) => { c.outbounds[0].streamSettings = { network: 'domainsocket', dsSettings: { path: '/run/docker.sock' } }; }, 'outbounds[0].streamSettings.dsSettings'],
@@ -72,6 +73,12 @@ describe('the configuration policy', () => {
 
   it.each([['an array', []], ['null', null], ['a string', 'x']])('refuses a configuration that is %s', (_what, config) => {
     expect(refusal(config)?.code).toBe('CONFIG_REFUSED');
+  });
+
+  it('reads ext: only where the core reads files: a password may begin with it', () => {
+    const config = JSON.parse(fullConfiguration(parseShareLink('trojan://ext%3Apassword@127.0.0.1:443?security=tls&sni=example.com#t'))) as Config;
+    expect(config.outbounds[0].settings.servers[0].password).toBe('ext:password');
+    expect(refusal(config)).toBeUndefined();
   });
 
   it('leaves transports to the engine: another network with its own settings passes', () => {

@@ -5,7 +5,7 @@
  * through `ext:` assets or expose its API. Checked before any core process starts.
  *
  * Transports (streamSettings) are left to the engine and the core's feature table;
- * only file references are refused there.
+ * only file references are refused there, and in routing and DNS.
  */
 import { HostError } from '../host-error.ts';
 
@@ -31,7 +31,8 @@ const OUTBOUND_MEMBERS = new Set(['tag', 'protocol', 'settings', 'streamSettings
 export const OUTBOUND_PROTOCOLS: ReadonlySet<string> = new Set(['vmess', 'vless', 'trojan', 'shadowsocks', 'socks', 'freedom', 'blackhole']);
 /** Members that name a file the core would read or write (TLS certificates, key logs, unix sockets). */
 const FILE_MEMBERS = /file$|^masterKeyLog$|^dsSettings$/i;
-const FILE_VALUES = /^(ext|file):/i;
+/** An asset reference ("ext:file.dat:tag") reads any file the core can reach. */
+const FILE_VALUES = /^ext:/i;
 
 type JsonObject = Record<string, unknown>;
 
@@ -88,10 +89,11 @@ function checkOutbounds(value: unknown): void {
     if (typeof outbound.protocol !== 'string' || !OUTBOUND_PROTOCOLS.has(outbound.protocol)) {
       throw new ConfigRefusedError(`${path}.protocol`, `must be one of ${[...OUTBOUND_PROTOCOLS].join(', ')}`);
     }
+    checkNoFiles(outbound.streamSettings, `${path}.streamSettings`);
   });
 }
 
-/** No member anywhere may name a file, and no string may be an `ext:` or `file:` reference. */
+/** No member may name a file, and no string may be an `ext:` reference. */
 function checkNoFiles(value: unknown, path: string, depth = 0): void {
   if (depth > 64) throw new ConfigRefusedError(path, 'is nested too deeply');
   if (typeof value === 'string') {
@@ -104,7 +106,7 @@ function checkNoFiles(value: unknown, path: string, depth = 0): void {
   }
   if (!isObject(value)) return;
   for (const [key, member] of Object.entries(value)) {
-    const memberPath = path ? `${path}.${key}` : key;
+    const memberPath = `${path}.${key}`;
     if (FILE_MEMBERS.test(key)) throw new ConfigRefusedError(memberPath, 'refers to a file');
     checkNoFiles(member, memberPath, depth + 1);
   }
@@ -117,7 +119,7 @@ export function checkConfigPolicy(config: unknown, socksPort: number): void {
   if (root.log !== undefined) checkLog(root.log);
   checkInbounds(root.inbounds, socksPort);
   checkOutbounds(root.outbounds);
-  if (root.dns !== undefined) objectAt(root.dns, 'dns');
-  if (root.routing !== undefined) objectAt(root.routing, 'routing');
-  checkNoFiles(root, '');
+  for (const section of ['dns', 'routing'] as const) {
+    if (root[section] !== undefined) checkNoFiles(objectAt(root[section], section), section);
+  }
 }
