@@ -37,6 +37,10 @@ describe('the configuration policy', () => {
   it.each<[string, (c: Config) => void, string]>([
     ['an access log file', (c) => { c.log.access = '/home/user/.bashrc'; }, 'log.access'],
     ['an error log file', (c) => { c.log.error = '/etc/cron.d/x'; }, 'log.error'],
+    // The core's JSON reader matches member names in any case.
+    ['a log file spelled in capitals', (c) => { c.log.Access = '/home/user/.profile'; }, 'log.Access'],
+    ['a listener spelled in capitals', (c) => { c.inbounds[0].Listen = '0.0.0.0'; }, 'inbounds[0].Listen'],
+    ['an api section spelled in capitals', (c) => { c.API = { tag: 'api' }; }, 'API'],
     ['an unknown log level', (c) => { c.log.loglevel = 'verbose'; }, 'log.loglevel'],
     ['a second inbound', (c) => { c.inbounds.push({ listen: '127.0.0.1', port: 1081, protocol: 'socks' }); }, 'inbounds'],
     ['no inbound', (c) => { c.inbounds = []; }, 'inbounds'],
