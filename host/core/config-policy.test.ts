@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
-import { LINK_FIXTURES } from 'orvanta-engine/pure/v2ray/link-fixtures';
+import { LINK_FIXTURES } from 'orvanta-engine/test-support/link-fixtures';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { checkConfigPolicy, ConfigRefusedError } from './config-policy.ts';
 
