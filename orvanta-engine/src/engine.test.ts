@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotConfiguredError, OrvantaEngine, useV2RayPluginForTests, VpnPermissionError } from './engine.ts';
 import { BridgeError } from './errors.ts';
 import { OrvantaEnginePlatform } from './platform.ts';
-import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStatus } from './plugins/v2ray/definitions.ts';
+import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './plugins/v2ray/definitions.ts';
 import { ConnectionStatus, connectionStatusText } from './status.ts';
 import { fullConfiguration } from './v2ray/config.ts';
 import { InvalidUrlError, parseShareLink } from './v2ray/share-link.ts';
@@ -32,6 +32,9 @@ class FakeV2Ray implements V2RayPlugin {
   stopV2Ray(): Promise<void> {
     this.calls.push(['stopV2Ray', undefined]);
     return this.stopFailure === undefined ? Promise.resolve() : Promise.reject(this.stopFailure);
+  }
+  getV2RayState(): Promise<V2RayStateResult> {
+    return Promise.resolve({ running: false });
   }
   addListener(_event: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle> {
     this.listeners.push(listener);
