@@ -8,7 +8,9 @@ import { customStringMaps } from '../l10n/custom-string.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import type { SelectionEntry } from '../selection/selection-entry.ts';
 import { buildAppCatalogue, buildServerCatalogue } from '../selection/catalogues.ts';
-import { SearchDialog, SearchDialogType, decodeRecentlySearched, showSearchDialog, type SearchDialogOptions } from './search-dialog.ts';
+import { SearchDialogType, type SearchDialogOptions } from '../selection/page-search.ts';
+import { decodeRecentlySearched } from '../selection/recently-searched.ts';
+import { SearchDialog, showSearchDialog } from './search-dialog.ts';
 
 const flags = {
   auto: 'assets/images/flags/auto.svg',

@@ -1,12 +1,11 @@
-import { LitElement, css, html } from 'lit';
+import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
-import { AppLocalizations } from '../../l10n/app-localizations.ts';
+import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { PreferenceKeys } from '../../platform/preferences.ts';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
 import { encodeAppSelection } from '../../selection/stored-selection.ts';
-import { SearchDialogType, searchFromPage, searchTitleBar, searchTitleBarStyles } from '../../app/search-dialog.ts';
+import { SearchDialogType, type PageSearch } from '../../selection/page-search.ts';
+import { SelectionPage } from '../../selection/selection-page.ts';
 import './apps-list.ts';
 
 /**
@@ -15,25 +14,7 @@ import './apps-list.ts';
  * dialog toggles the very same entries.
  */
 @customElement('apps-page')
-export class AppsPage extends LitElement {
-  static override styles = [searchTitleBarStyles, css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      box-sizing: border-box;
-      width: 100%;
-      height: 100%;
-      min-height: 0;
-    }
-    apps-list {
-      flex: 1;
-      min-height: 0;
-    }
-  `];
-
-  @consume({ context: localeContext, subscribe: true })
-  @state() accessor _locale!: AppLanguage;
-
+export class AppsPage extends SelectionPage {
   /** The list last reported by the app list or returned by the search dialog. */
   @state() accessor _apps: SelectionEntry[] = [];
 
@@ -41,26 +22,29 @@ export class AppsPage extends LitElement {
     this._apps = apps;
   };
 
-  _showSearchDialog(): Promise<void> {
-    return searchFromPage(this, {
+  protected override _pageSearch(): PageSearch {
+    return {
       items: this._apps,
       emptyListLine: 'Apps list is empty, cannot show search dialog',
       placeholder: (texts) => texts.appTitle,
+      // The hint is the app's name, which says nothing about what to type.
+      fieldName: (names) => names.appSearchField,
       searchDialogType: SearchDialogType.apps,
       listTag: 'apps-list',
       adopt: (result) => { this._apps = result; },
       // Stored at once, so that the choices made in the dialog outlive this visit.
       key: PreferenceKeys.selectedApps,
       encode: encodeAppSelection,
-    });
+      subject: 'apps',
+    };
   }
 
-  override render() {
-    const texts = AppLocalizations.of(this);
-    return html`
-      ${searchTitleBar(texts.appSelection, texts.search, () => { void this._showSearchDialog(); })}
-      <apps-list .apps=${this._apps} .onAppsChanged=${this._onAppsChanged}></apps-list>
-    `;
+  protected override _title(texts: AppLocalizations): string {
+    return texts.appSelection;
+  }
+
+  protected override _list() {
+    return html`<apps-list class="list" .apps=${this._apps} .onAppsChanged=${this._onAppsChanged}></apps-list>`;
   }
 }
 
