@@ -24,6 +24,8 @@ export abstract class SelectionList extends LitElement {
   @consume({ context: localeContext, subscribe: true })
   accessor _locale!: AppLanguage;
 
+  /** The entries shown; each list names them (`_servers`, `_apps`). */
+  @state() accessor _entries: SelectionEntry[] = [];
   @state() accessor _isLoading = true;
 
   private _created = false;
@@ -33,9 +35,6 @@ export abstract class SelectionList extends LitElement {
 
   /** The list the page hands in (`servers`, `apps`). */
   protected abstract get _pageList(): SelectionEntry[];
-  /** The entries shown (`_servers`, `_apps`). */
-  protected abstract get _entries(): SelectionEntry[];
-  protected abstract set _entries(entries: SelectionEntry[]);
   /** Hands the entries shown up to the page. */
   protected abstract _report(): void;
   /** Starts the list's own work once it is created; `tookOver` tells whether it took over a page's list. */

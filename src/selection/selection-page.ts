@@ -5,8 +5,14 @@ import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
 import { AppLocalizations } from '../l10n/app-localizations.ts';
 import { accessibilityTextsOf } from '../l10n/accessibility-texts.ts';
 import { debugPrint } from '../platform/console.ts';
+import type { SelectionEntry } from './selection-entry.ts';
 import { searchFromPage, type PageSearch } from './page-search.ts';
 import { searchTitleBar, searchTitleBarStyles } from './search-title-bar.ts';
+
+/** What sets one selection page apart from the other. */
+export interface SelectionPageSettings extends Omit<PageSearch, 'items' | 'adopt'> {
+  title(texts: AppLocalizations): string;
+}
 
 /**
  * What the servers and apps pages have in common: the title bar with the
@@ -33,17 +39,30 @@ export abstract class SelectionPage extends LitElement {
   @consume({ context: localeContext, subscribe: true })
   @state() accessor _locale!: AppLanguage;
 
-  /** The search over the page's current list. */
-  protected abstract _pageSearch(): PageSearch;
+  /**
+   * The list the page's list component reported last, or the search dialog
+   * returned; each page names it (`_servers`, `_apps`). Page, list component
+   * and dialog all work on this one object.
+   */
+  @state() accessor _entries: SelectionEntry[] = [];
 
-  /** The page's title, from the current texts. */
-  protected abstract _title(texts: AppLocalizations): string;
+  /** The page's title, and how it searches and stores its list. */
+  protected abstract readonly _search: SelectionPageSettings;
 
-  /** The page's list component, given the page's list (class "list"). */
+  /** The page's list component (class "list"), given `_entries` and `_onListChanged`. */
   protected abstract _list(): TemplateResult;
 
+  /** Takes the list the list component hands up. */
+  protected readonly _onListChanged = (entries: SelectionEntry[]): void => {
+    this._entries = entries;
+  };
+
   _showSearchDialog(): Promise<void> {
-    return searchFromPage(this, this._pageSearch());
+    return searchFromPage(this, {
+      ...this._search,
+      items: this._entries,
+      adopt: (result) => { this._entries = result; },
+    });
   }
 
   private readonly _onSearch = (): void => {
@@ -53,7 +72,7 @@ export abstract class SelectionPage extends LitElement {
   override render() {
     const texts = AppLocalizations.of(this);
     return html`
-      ${searchTitleBar(this._title(texts), texts.search, accessibilityTextsOf(this).search, this._onSearch)}
+      ${searchTitleBar(this._search.title(texts), texts.search, accessibilityTextsOf(this).search, this._onSearch)}
       ${this._list()}
     `;
   }

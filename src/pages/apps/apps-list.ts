@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { themeContext, type ThemeMode } from '../../design/theme-context.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
@@ -37,15 +37,14 @@ export class AppsList extends SelectionList {
   @consume({ context: themeContext, subscribe: true })
   accessor _theme!: ThemeMode;
 
-  @state() accessor _apps: SelectionEntry[] = [];
+  /** The entries shown: after a load or a takeover, the same list object that the page holds. */
+  get _apps(): SelectionEntry[] { return this._entries; }
   /** The all-apps caption, taken once from the language of the first build and kept. */
   textallapps: string | undefined;
   _initialized = false;
 
   protected override readonly _subject = 'apps';
   protected override get _pageList() { return this.apps; }
-  protected override get _entries() { return this._apps; }
-  protected override set _entries(entries: SelectionEntry[]) { this._apps = entries; }
   protected override _report(): void { this.onAppsChanged(this._apps); }
   protected override _save(): Promise<void> { return this._saveSelectedApps(); }
 

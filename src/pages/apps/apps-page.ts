@@ -1,11 +1,8 @@
 import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
-import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { PreferenceKeys } from '../../platform/preferences.ts';
+import { customElement } from 'lit/decorators.js';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
-import { encodeAppSelection } from '../../selection/stored-selection.ts';
-import { SearchDialogType, type PageSearch } from '../../selection/page-search.ts';
 import { SelectionPage } from '../../selection/selection-page.ts';
+import { appsPageSettings } from '../../selection/selection-page-settings.ts';
 import './apps-list.ts';
 
 /**
@@ -16,35 +13,12 @@ import './apps-list.ts';
 @customElement('apps-page')
 export class AppsPage extends SelectionPage {
   /** The list last reported by the app list or returned by the search dialog. */
-  @state() accessor _apps: SelectionEntry[] = [];
+  get _apps(): SelectionEntry[] { return this._entries; }
 
-  private readonly _onAppsChanged = (apps: SelectionEntry[]) => {
-    this._apps = apps;
-  };
-
-  protected override _pageSearch(): PageSearch {
-    return {
-      items: this._apps,
-      emptyListLine: 'Apps list is empty, cannot show search dialog',
-      placeholder: (texts) => texts.appTitle,
-      // The hint is the app's name, which says nothing about what to type.
-      fieldName: (names) => names.appSearchField,
-      searchDialogType: SearchDialogType.apps,
-      listTag: 'apps-list',
-      adopt: (result) => { this._apps = result; },
-      // Stored at once, so that the choices made in the dialog outlive this visit.
-      key: PreferenceKeys.selectedApps,
-      encode: encodeAppSelection,
-      subject: 'apps',
-    };
-  }
-
-  protected override _title(texts: AppLocalizations): string {
-    return texts.appSelection;
-  }
+  protected override readonly _search = appsPageSettings;
 
   protected override _list() {
-    return html`<apps-list class="list" .apps=${this._apps} .onAppsChanged=${this._onAppsChanged}></apps-list>`;
+    return html`<apps-list class="list" .apps=${this._apps} .onAppsChanged=${this._onListChanged}></apps-list>`;
   }
 }
 

@@ -1,5 +1,5 @@
 import { css, html, nothing } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { customElement, property } from 'lit/decorators.js';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { PreferenceKeys } from '../../platform/preferences.ts';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
@@ -42,12 +42,11 @@ export class ServersList extends SelectionList {
   /** The page's list; empty until the page has received one. */
   @property({ attribute: false }) accessor servers: SelectionEntry[] = [];
 
-  @state() accessor _servers: SelectionEntry[] = [];
+  /** The entries shown: after a load or a takeover, the same list object that the page holds. */
+  get _servers(): SelectionEntry[] { return this._entries; }
 
   protected override readonly _subject = 'servers';
   protected override get _pageList() { return this.servers; }
-  protected override get _entries() { return this._servers; }
-  protected override set _entries(entries: SelectionEntry[]) { this._servers = entries; }
   protected override _report(): void { this.onServersChanged(this._servers); }
   protected override _save(): Promise<void> { return this._saveSelectedServers(); }
 

@@ -1,11 +1,8 @@
 import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
-import type { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { PreferenceKeys } from '../../platform/preferences.ts';
+import { customElement } from 'lit/decorators.js';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
-import { encodeEntries } from '../../selection/stored-selection.ts';
-import { SearchDialogType, type PageSearch } from '../../selection/page-search.ts';
 import { SelectionPage } from '../../selection/selection-page.ts';
+import { serversPageSettings } from '../../selection/selection-page-settings.ts';
 import './servers-list.ts';
 
 /**
@@ -17,33 +14,12 @@ import './servers-list.ts';
 @customElement('servers-page')
 export class ServersPage extends SelectionPage {
   /** The list the server list reported last; the search dialog works on this object. */
-  @state() accessor _servers: SelectionEntry[] = [];
+  get _servers(): SelectionEntry[] { return this._entries; }
 
-  private readonly _onServersChanged = (servers: SelectionEntry[]) => {
-    this._servers = servers;
-  };
-
-  protected override _pageSearch(): PageSearch {
-    return {
-      items: this._servers,
-      emptyListLine: 'Servers list is empty, cannot show search dialog',
-      placeholder: (texts) => texts.countryName,
-      searchDialogType: SearchDialogType.servers,
-      listTag: 'servers-list',
-      adopt: (result) => { this._servers = result; },
-      // The page stores the returned list itself, in the entries' own member order.
-      key: PreferenceKeys.selectedServers,
-      encode: encodeEntries,
-      subject: 'servers',
-    };
-  }
-
-  protected override _title(texts: AppLocalizations): string {
-    return texts.selectedServer;
-  }
+  protected override readonly _search = serversPageSettings;
 
   protected override _list() {
-    return html`<servers-list class="list" .servers=${this._servers} .onServersChanged=${this._onServersChanged}></servers-list>`;
+    return html`<servers-list class="list" .servers=${this._servers} .onServersChanged=${this._onListChanged}></servers-list>`;
   }
 }
 
