@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { mountInHost } from '../test-support/test-host.ts';
+import { clearPreferences } from '../test-support/stored-preferences.ts';
+import type { AppLanguage } from '../l10n/locale-context.ts';
+import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
+import { PreferenceStore } from '../platform/preferences.ts';
+import { debugPrint } from '../platform/console.ts';
+import type { SelectionPage } from './selection-page.ts';
+import '../pages/servers/servers-page.ts';
+import '../pages/apps/apps-page.ts';
+
+// What the servers page and the apps page do alike, over both: the title bar
+// in every language, a search pressed before the list has reported, and a
+// store that fails to write what the dialog returned.
+
+vi.mock('../platform/console.ts', { spy: true });
+
+interface PageCase {
+  tag: 'servers-page' | 'apps-page';
+  title: (texts: AppLocalizations) => string;
+  emptyListLine: string;
+  /** Makes one choice in the open dialog that closes it with a list. */
+  choose(): Promise<void>;
+  subject: string;
+}
+
+const dialog = () => page.getByRole('dialog');
+
+const cases: PageCase[] = [
+  {
+    tag: 'servers-page',
+    title: (texts) => texts.selectedServer,
+    emptyListLine: 'Servers list is empty, cannot show search dialog',
+    choose: () => dialog().getByRole('button', { name: 'Turkey' }).click(),
+    subject: 'servers',
+  },
+  {
+    tag: 'apps-page',
+    title: (texts) => texts.appSelection,
+    emptyListLine: 'Apps list is empty, cannot show search dialog',
+    choose: async () => {
+      await dialog().getByRole('checkbox', { name: 'Amazon' }).click();
+      await dialog().getByRole('button', { name: 'Done' }).click();
+    },
+    subject: 'apps',
+  },
+];
+
+async function mountPage(kind: PageCase, locale: AppLanguage = 'en'): Promise<SelectionPage> {
+  const element = document.createElement(kind.tag);
+  element.style.height = '700px';
+  await mountInHost(element, { locale });
+  return element;
+}
+
+/** Waits until the page's list has reported its list to the page. */
+async function reported(element: SelectionPage): Promise<void> {
+  await vi.waitFor(() => { expect(element._entries.length).toBeGreaterThan(0); });
+  await element.updateComplete;
+}
+
+const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0]);
+
+beforeEach(clearPreferences);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.mocked(debugPrint).mockClear();
+  document.body.replaceChildren();
+});
+
+describe.each(cases)('$tag', (kind) => {
+  it.each(['en', 'ru', 'th', 'zh'] as const)('has its title bar in %s', async (locale) => {
+    const texts = lookupAppLocalizations(locale);
+    const element = await mountPage(kind, locale);
+    const root = element.shadowRoot!;
+    const title = root.querySelector('.title') as HTMLElement;
+    expect(title.textContent).toBe(kind.title(texts));
+    const style = getComputedStyle(title);
+    expect([style.fontSize, style.fontWeight]).toEqual(['24px', '600']);
+    await expect.element(page.getByRole('button', { name: texts.search })).toBeVisible();
+    expect(root.querySelector('.tooltip')?.textContent).toBe(texts.search);
+  });
+
+  it('prints its line and opens nothing when search is pressed before the list has loaded', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    const realStore = PreferenceStore.getInstance();
+    vi.spyOn(PreferenceStore, 'getInstance').mockImplementation(async () => { await held; return realStore; });
+    const element = await mountPage(kind);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await vi.waitFor(() => { expect(debugLines()).toContain(kind.emptyListLine); });
+    expect(element.shadowRoot!.querySelector('search-dialog')).toBeNull();
+    release();
+    await reported(element);
+  });
+
+  it('a store that fails to write the returned list prints one line and keeps the choice on screen', async () => {
+    const element = await mountPage(kind);
+    await reported(element);
+    const store = await PreferenceStore.getInstance();
+    const entries = element._entries;
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect.element(dialog()).toBeVisible();
+    vi.spyOn(store, 'setString').mockRejectedValue(new Error('disk full'));
+    await kind.choose();
+    await vi.waitFor(() => { expect(debugLines()).toEqual([`Error saving ${kind.subject}: Error: disk full`]); });
+    expect(element.shadowRoot!.querySelector('search-dialog')).toBeNull();
+    expect(element._entries).toBe(entries);
+  });
+});
