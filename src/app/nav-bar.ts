@@ -1,7 +1,7 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
+import { ContextConsumer } from '@lit/context';
+import { localeContext } from '../l10n/locale-context.ts';
 import { accessibilityTextsOf } from '../l10n/accessibility-texts.ts';
 import { Images, type AssetImage } from '../design/images.ts';
 import { horizontalPadding, navBarBottomMargin, navBarHeight, navBarItemCount, navBarItemPadding, transitionMs } from '../design/dimensions.ts';
@@ -19,8 +19,7 @@ export class NavBar extends LitElement {
   @state() accessor _selectedIndex = 0;
 
   // Subscribed so that a change of language renames the items.
-  @consume({ context: localeContext, subscribe: true })
-  @state() accessor _locale!: AppLanguage;
+  readonly _locale = new ContextConsumer(this, { context: localeContext, subscribe: true });
 
   readonly _icons: readonly AssetImage[] = [Images.appIcon, Images.serverIcon, Images.homeIcon, Images.speedIcon, Images.settingsIcon];
   readonly _activeIcons: readonly AssetImage[] = [Images.activeAppIcon, Images.activeServerIcon, Images.activeHomeIcon, Images.speedIcon, Images.settingsIcon];

@@ -207,8 +207,8 @@ export class SearchDialog extends LitElement {
   @property({ attribute: false }) accessor placeholder: SearchPlaceholder = '';
   @property({ attribute: false }) accessor items: SelectionEntry[] = [];
   @property({ attribute: false }) accessor searchDialogType: SearchDialogType = SearchDialogType.servers;
-  /** The field's accessible name where the hint does not say what to type; by default the hint. */
-  @property({ attribute: false }) accessor fieldName: SearchDialogOptions['fieldName'];
+  /** The field's accessible name where the hint does not say what to type; by default the hint. Set before opening. */
+  fieldName: SearchDialogOptions['fieldName'];
 
   /** Settles once the dialog has closed: the page's list, or undefined for no result. */
   readonly result: Promise<SelectionEntry[] | undefined>;

@@ -1,6 +1,11 @@
 import { localeContext, type AppLanguage } from './locale-context.ts';
 import { readContext } from './context-lookup.ts';
 import { languageCodeOf } from './language-code.ts';
+import type { AppLocalizations } from './app-localizations.ts';
+import { AppLocalizationsEn } from './app-localizations-en.ts';
+import { AppLocalizationsRu } from './app-localizations-ru.ts';
+import { AppLocalizationsTh } from './app-localizations-th.ts';
+import { AppLocalizationsZh } from './app-localizations-zh.ts';
 
 /**
  * What assistive technology announces for controls whose visible form is a
@@ -22,11 +27,13 @@ export interface AccessibilityTexts {
   latency(value: string): string;
 }
 
-const english: AccessibilityTexts = Object.freeze({
+/** The search button, Cancel and Done are named by the very words they show. */
+function withWordsOf(texts: AppLocalizations, own: Omit<AccessibilityTexts, 'search' | 'cancel' | 'done'>): AccessibilityTexts {
+  return Object.freeze({ ...own, search: texts.search, cancel: texts.cancel, done: texts.done });
+}
+
+const english = withWordsOf(new AppLocalizationsEn(), {
   navigation: Object.freeze(['Apps', 'Servers', 'Home', 'Speed', 'Settings'] as const),
-  search: 'Search',
-  cancel: 'Cancel',
-  done: 'Done',
   appSearchField: 'App name',
   connectionTime: 'Connection time',
   loading: 'Loading',
@@ -35,11 +42,8 @@ const english: AccessibilityTexts = Object.freeze({
   latency: (value: string) => `Latency ${value}`,
 });
 
-const russian: AccessibilityTexts = Object.freeze({
+const russian = withWordsOf(new AppLocalizationsRu(), {
   navigation: Object.freeze(['Приложения', 'Серверы', 'Главная', 'Скорость', 'Настройки'] as const),
-  search: 'Поиск',
-  cancel: 'Отмена',
-  done: 'Готово',
   appSearchField: 'Название приложения',
   connectionTime: 'Время подключения',
   loading: 'Загрузка',
@@ -48,11 +52,8 @@ const russian: AccessibilityTexts = Object.freeze({
   latency: (value: string) => `Задержка ${value}`,
 });
 
-const thai: AccessibilityTexts = Object.freeze({
+const thai = withWordsOf(new AppLocalizationsTh(), {
   navigation: Object.freeze(['แอป', 'เซิร์ฟเวอร์', 'หน้าแรก', 'ความเร็ว', 'การตั้งค่า'] as const),
-  search: 'ค้นหา',
-  cancel: 'ยกเลิก',
-  done: 'เสร็จสิ้น',
   appSearchField: 'ชื่อแอป',
   connectionTime: 'เวลาเชื่อมต่อ',
   loading: 'กำลังโหลด',
@@ -61,11 +62,8 @@ const thai: AccessibilityTexts = Object.freeze({
   latency: (value: string) => `ความหน่วง ${value}`,
 });
 
-const chinese: AccessibilityTexts = Object.freeze({
+const chinese = withWordsOf(new AppLocalizationsZh(), {
   navigation: Object.freeze(['应用', '服务器', '首页', '速度', '设置'] as const),
-  search: '搜索',
-  cancel: '取消',
-  done: '完成',
   appSearchField: '应用名称',
   connectionTime: '连接时间',
   loading: '加载中',

@@ -1,7 +1,7 @@
 import { LitElement, html, type CSSResultGroup } from 'lit';
 import { state } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
+import { ContextConsumer } from '@lit/context';
+import { localeContext } from '../l10n/locale-context.ts';
 import { accessibilityTextsOf } from '../l10n/accessibility-texts.ts';
 import { PreferenceStore } from '../platform/preferences.ts';
 import { debugPrint } from '../platform/console.ts';
@@ -21,8 +21,7 @@ export abstract class SelectionList extends LitElement {
   static override styles: CSSResultGroup = listStyles;
 
   // Subscribed so that a change of language redraws the texts.
-  @consume({ context: localeContext, subscribe: true })
-  accessor _locale!: AppLanguage;
+  readonly _locale = new ContextConsumer(this, { context: localeContext, subscribe: true });
 
   /** The entries shown; each list names them (`_servers`, `_apps`). */
   @state() accessor _entries: SelectionEntry[] = [];

@@ -1,7 +1,7 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { state } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
+import { ContextConsumer } from '@lit/context';
+import { localeContext } from '../l10n/locale-context.ts';
 import { AppLocalizations } from '../l10n/app-localizations.ts';
 import { accessibilityTextsOf } from '../l10n/accessibility-texts.ts';
 import { debugPrint } from '../platform/console.ts';
@@ -36,8 +36,7 @@ export abstract class SelectionPage extends LitElement {
   `];
 
   // Subscribed so that a change of language redraws the title bar.
-  @consume({ context: localeContext, subscribe: true })
-  @state() accessor _locale!: AppLanguage;
+  readonly _locale = new ContextConsumer(this, { context: localeContext, subscribe: true });
 
   /**
    * The list the page's list component reported last, or the search dialog

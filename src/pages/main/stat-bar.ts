@@ -1,7 +1,7 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
+import { customElement } from 'lit/decorators.js';
+import { ContextConsumer } from '@lit/context';
+import { localeContext } from '../../l10n/locale-context.ts';
 import { accessibilityTextsOf } from '../../l10n/accessibility-texts.ts';
 import { IconGlyphs, iconFontFamily } from '../../design/icon-font.ts';
 
@@ -90,8 +90,7 @@ export class StatBar extends LitElement {
   `;
 
   // Subscribed so that a change of language renames the tiles.
-  @consume({ context: localeContext, subscribe: true })
-  @state() accessor _locale!: AppLanguage;
+  readonly _locale = new ContextConsumer(this, { context: localeContext, subscribe: true });
 
   /** One tile; `name` is what it is announced as, since the text alone does not say what it measures. */
   _buildStatItem(icon: string, text: string, name: string = text) {
