@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountInHost, type OrvantaTestHost } from '../test-support/test-host.ts';
+import { handIn, listLoaded, mountSelectionList } from '../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../test-support/stored-preferences.ts';
 import { PreferenceStore } from '../platform/preferences.ts';
 import { debugPrint } from '../platform/console.ts';
@@ -22,9 +22,6 @@ interface ListCase {
   tag: 'servers-list' | 'apps-list';
   key: string;
   subject: string;
-  /** Hands the list in and wires the report back, as the page does. */
-  wire(list: SelectionList, entries: SelectionEntry[], onReport: (entries: SelectionEntry[]) => void): void;
-  handIn(list: SelectionList, entries: SelectionEntry[]): void;
   shown(list: SelectionList): SelectionEntry[];
   rowTag: string;
   /** An entry of the list's kind, and how the list stores it alone. */
@@ -40,12 +37,6 @@ const cases: ListCase[] = [
     tag: 'servers-list',
     key: 'selected_servers',
     subject: 'servers',
-    wire: (list, entries, onReport) => {
-      const servers = list as HTMLElementTagNameMap['servers-list'];
-      servers.servers = entries;
-      servers.onServersChanged = onReport;
-    },
-    handIn: (list, entries) => { (list as HTMLElementTagNameMap['servers-list']).servers = entries; },
     shown: (list) => (list as HTMLElementTagNameMap['servers-list'])._servers,
     rowTag: 'server-list-item',
     entry: new SelectionEntry([['icon', 'assets/images/flags/Turkey.svg'], ['text', 'Turkey'], ['ping', '142'], ['isActive', true]]),
@@ -61,12 +52,6 @@ const cases: ListCase[] = [
     tag: 'apps-list',
     key: 'selected_apps',
     subject: 'apps',
-    wire: (list, entries, onReport) => {
-      const apps = list as HTMLElementTagNameMap['apps-list'];
-      apps.apps = entries;
-      apps.onAppsChanged = onReport;
-    },
-    handIn: (list, entries) => { (list as HTMLElementTagNameMap['apps-list']).apps = entries; },
     shown: (list) => (list as HTMLElementTagNameMap['apps-list'])._apps,
     rowTag: 'app-list-item',
     entry: new SelectionEntry([['icon', null], ['image', 'assets/images/Amazon.png'], ['text', 'Amazon'], ['isSwitch', false], ['isActive', true]]),
@@ -80,28 +65,8 @@ const cases: ListCase[] = [
   },
 ];
 
-interface Mounted {
-  list: SelectionList;
-  host: OrvantaTestHost;
-  reports: SelectionEntry[][];
-}
-
-/** Mounts a list wired like its page (a reported list is handed back in), unless `asPage` is false. */
-async function mountList(kind: ListCase, options: { asPage?: boolean } = {}): Promise<Mounted> {
-  const list = document.createElement(kind.tag);
-  const reports: SelectionEntry[][] = [];
-  kind.wire(list, [], (entries) => {
-    reports.push(entries);
-    if (options.asPage ?? true) kind.handIn(list, entries);
-  });
-  const host = await mountInHost(list);
-  return { list, host, reports };
-}
-
-async function loaded(list: SelectionList): Promise<void> {
-  await vi.waitFor(() => { expect(list._isLoading).toBe(false); });
-  await list.updateComplete;
-}
+const mountList = (kind: ListCase, options: { asPage?: boolean } = {}) => mountSelectionList(kind.tag, options);
+const loaded = listLoaded;
 
 const rows = (kind: ListCase, list: SelectionList) => [...list.shadowRoot!.querySelectorAll(kind.rowTag)];
 
@@ -153,13 +118,13 @@ describe.each(cases)('$tag', (kind) => {
     const store = await PreferenceStore.getInstance();
     const writes = vi.spyOn(store, 'setString');
     const other = [kind.entry];
-    kind.handIn(list, other);
+    handIn(list, other);
     await list.updateComplete;
     expect(kind.shown(list)).toBe(other);
     expect(rows(kind, list)).toHaveLength(1);
     await vi.waitFor(() => { expect(writes).toHaveBeenCalledTimes(1); });
     expect(storedPreference(kind.key)).toBe(kind.storedEntry);
-    kind.handIn(list, other);
+    handIn(list, other);
     list.requestUpdate();
     await list.updateComplete;
     // A save would have asked for the store before this resumes.

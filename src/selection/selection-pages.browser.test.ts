@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountInHost } from '../test-support/test-host.ts';
+import { mountSelectionPage, pageReported } from '../test-support/selection-mounts.ts';
 import { clearPreferences } from '../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
@@ -47,18 +47,8 @@ const cases: PageCase[] = [
   },
 ];
 
-async function mountPage(kind: PageCase, locale: AppLanguage = 'en'): Promise<SelectionPage> {
-  const element = document.createElement(kind.tag);
-  element.style.height = '700px';
-  await mountInHost(element, { locale });
-  return element;
-}
-
-/** Waits until the page's list has reported its list to the page. */
-async function reported(element: SelectionPage): Promise<void> {
-  await vi.waitFor(() => { expect(element._entries.length).toBeGreaterThan(0); });
-  await element.updateComplete;
-}
+const mountPage = (kind: PageCase, locale?: AppLanguage): Promise<SelectionPage> => mountSelectionPage(kind.tag, locale);
+const reported = pageReported;
 
 const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0]);
 

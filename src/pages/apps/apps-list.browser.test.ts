@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
+import { listLoaded, mountSelectionList } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { PreferenceStore } from '../../platform/preferences.ts';
@@ -19,29 +19,10 @@ const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0])
 
 const seed = (text: string) => seedPreference(KEY, text);
 
-interface Mounted {
-  list: AppsList;
-  host: OrvantaTestHost;
-  reports: SelectionEntry[][];
-}
-
 /** Mounts a list wired like its page: a reported list is handed back in as `apps`. */
-async function mountList(options: { locale?: AppLanguage; apps?: SelectionEntry[] } = {}): Promise<Mounted> {
-  const list = document.createElement('apps-list');
-  const reports: SelectionEntry[][] = [];
-  list.apps = options.apps ?? [];
-  list.onAppsChanged = (apps) => {
-    reports.push(apps);
-    list.apps = apps;
-  };
-  const host = await mountInHost(list, { locale: options.locale ?? 'en' });
-  return { list, host, reports };
-}
-
-async function loaded(list: AppsList): Promise<void> {
-  await vi.waitFor(() => { expect(list._isLoading).toBe(false); });
-  await list.updateComplete;
-}
+const mountList = (options: { locale?: AppLanguage; apps?: SelectionEntry[] } = {}) =>
+  mountSelectionList('apps-list', { locale: options.locale, entries: options.apps });
+const loaded = listLoaded;
 
 const rows = (list: AppsList) => [...list.shadowRoot!.querySelectorAll('app-list-item')];
 

@@ -1,31 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountInHost } from '../../test-support/test-host.ts';
+import { listOfPage, mountSelectionPage, pageReported } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
 import type { AppsPage } from './apps-page.ts';
-import type { AppsList } from './apps-list.ts';
 import './apps-page.ts';
 
 const stored = storedPreference;
 
-async function mountPage(locale: AppLanguage = 'en'): Promise<AppsPage> {
-  const apps = document.createElement('apps-page');
-  apps.style.height = '700px';
-  await mountInHost(apps, { locale });
-  return apps;
-}
-
-function listOf(apps: AppsPage): AppsList {
-  return apps.shadowRoot!.querySelector('apps-list')!;
-}
-
-async function reported(apps: AppsPage): Promise<void> {
-  await vi.waitFor(() => { expect(apps._apps.length).toBeGreaterThan(0); });
-  await apps.updateComplete;
-  await listOf(apps).updateComplete;
-}
+const mountPage = (locale?: AppLanguage) => mountSelectionPage('apps-page', locale);
+const listOf = (apps: AppsPage) => listOfPage<'apps-page'>(apps);
+const reported = pageReported;
 
 /** The list as drawn: "text: on/off" per row. */
 function view(apps: AppsPage): string[] {

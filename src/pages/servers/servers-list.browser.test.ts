@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
+import { listLoaded, mountSelectionList } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { PreferenceStore } from '../../platform/preferences.ts';
@@ -14,30 +14,10 @@ const stored = () => storedPreference(KEY);
 
 const seed = (text: string) => seedPreference(KEY, text);
 
-interface Mounted {
-  list: ServersList;
-  host: OrvantaTestHost;
-  /** Every list the list handed up, in order. */
-  reports: SelectionEntry[][];
-}
-
 /** Mounts a list wired like its page: a reported list is handed back in as `servers`. */
-async function mountList(options: { locale?: AppLanguage; servers?: SelectionEntry[]; asPage?: boolean } = {}): Promise<Mounted> {
-  const list = document.createElement('servers-list');
-  const reports: SelectionEntry[][] = [];
-  list.servers = options.servers ?? [];
-  list.onServersChanged = (servers) => {
-    reports.push(servers);
-    if (options.asPage ?? true) list.servers = servers;
-  };
-  const host = await mountInHost(list, { locale: options.locale ?? 'en' });
-  return { list, host, reports };
-}
-
-async function loaded(list: ServersList): Promise<void> {
-  await vi.waitFor(() => { expect(list._isLoading).toBe(false); });
-  await list.updateComplete;
-}
+const mountList = (options: { locale?: AppLanguage; servers?: SelectionEntry[]; asPage?: boolean } = {}) =>
+  mountSelectionList('servers-list', { locale: options.locale, entries: options.servers, asPage: options.asPage });
+const loaded = listLoaded;
 
 /** The view as lines: "# heading" or "text | ping text | badge". */
 function view(list: ServersList): string[] {

@@ -1,35 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountInHost } from '../../test-support/test-host.ts';
+import { listOfPage, mountSelectionPage, pageReported } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
 import { lightScheme } from '../../design/colors.ts';
 import type { ServersPage } from './servers-page.ts';
 import './servers-page.ts';
-import type { ServersList } from './servers-list.ts';
 
 const stored = storedPreference;
 
 const seed = seedPreference;
 
-async function mountPage(locale: AppLanguage = 'en'): Promise<ServersPage> {
-  const servers = document.createElement('servers-page');
-  servers.style.height = '700px';
-  await mountInHost(servers, { locale });
-  return servers;
-}
-
-function listOf(servers: ServersPage): ServersList {
-  return servers.shadowRoot!.querySelector('servers-list')!;
-}
-
-/** Waits until the list has reported its list to the page. */
-async function reported(servers: ServersPage): Promise<void> {
-  await vi.waitFor(() => { expect(servers._servers.length).toBeGreaterThan(0); });
-  await servers.updateComplete;
-  await listOf(servers).updateComplete;
-}
+const mountPage = (locale?: AppLanguage) => mountSelectionPage('servers-page', locale);
+const listOf = (servers: ServersPage) => listOfPage<'servers-page'>(servers);
+const reported = pageReported;
 
 /** The list as drawn: "# heading" lines and row texts. */
 function view(servers: ServersPage): string[] {
