@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { handIn, listLoaded, mountSelectionList } from '../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../test-support/stored-preferences.ts';
 import { PreferenceStore } from '../platform/preferences.ts';
-import { debugPrint } from '../platform/console.ts';
+import { debugLines, resetSpiesAndPage } from '../test-support/debug-lines.ts';
 import { SelectionEntry } from './selection-entry.ts';
 import type { SelectionList } from './selection-list.ts';
 import '../pages/servers/servers-list.ts';
@@ -15,8 +15,6 @@ import '../pages/apps/apps-list.ts';
 
 // Spied through, so the lines still go to the console; the tests read what the lists hand to the debug print.
 vi.mock('../platform/console.ts', { spy: true });
-
-const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0]);
 
 interface ListCase {
   tag: 'servers-list' | 'apps-list';
@@ -81,11 +79,7 @@ async function heldStore(): Promise<{ open: () => Promise<PreferenceStore> }> {
 
 beforeEach(clearPreferences);
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.mocked(debugPrint).mockClear();
-  document.body.replaceChildren();
-});
+afterEach(resetSpiesAndPage);
 
 describe.each(cases)('$tag', (kind) => {
   it('shows a spinner, named in the list\'s language, until the store is open', async () => {

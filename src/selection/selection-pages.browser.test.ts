@@ -5,7 +5,7 @@ import { clearPreferences } from '../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { PreferenceStore } from '../platform/preferences.ts';
-import { debugPrint } from '../platform/console.ts';
+import { debugLines, resetSpiesAndPage } from '../test-support/debug-lines.ts';
 import type { SelectionPage } from './selection-page.ts';
 import '../pages/servers/servers-page.ts';
 import '../pages/apps/apps-page.ts';
@@ -50,15 +50,9 @@ const cases: PageCase[] = [
 const mountPage = (kind: PageCase, locale?: AppLanguage): Promise<SelectionPage> => mountSelectionPage(kind.tag, locale);
 const reported = pageReported;
 
-const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0]);
-
 beforeEach(clearPreferences);
 
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.mocked(debugPrint).mockClear();
-  document.body.replaceChildren();
-});
+afterEach(resetSpiesAndPage);
 
 describe.each(cases)('$tag', (kind) => {
   it.each(['en', 'ru', 'th', 'zh'] as const)('has its title bar in %s', async (locale) => {
