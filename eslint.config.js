@@ -1,8 +1,8 @@
 // Lint rules, including the layer boundaries: the app (src/) reaches the engine
 // only through its package entry, the engine knows nothing of the app or the
 // host, the host imports only the engine's pure modules and never the UI, and
-// only the UI uses Lit. Test fakes, fixtures and the test runner stay out of
-// production code.
+// only the UI uses Lit. Inside the app, imports go downwards. Test fakes,
+// fixtures and the test runner stay out of production code.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -31,6 +31,10 @@ const R = {
   },
   appFromHost: { regex: String.raw`^(\.\./)+src(/|$)`, message: 'The host never imports the UI.' },
   hostFromApp: { group: ['**/host/**', '../host/*'], message: 'The app never imports the desktop host.' },
+  appShell: {
+    group: ['**/app/*', '../app/*', '../../app/*'],
+    message: 'Pages and the folders below them never import the app shell (src/app/); take what it offers through a context.',
+  },
   lit: { group: ['lit', 'lit/*', 'lit-html', 'lit-html/*', '@lit/*', '@lit-labs/*'], message: 'Only the UI (src/) uses Lit.' },
   capacitor: { group: ['@capacitor/*'], message: 'The host plays the native side in Node: it uses no Capacitor package.' },
   testSupport: { regex: '(^|/)test-support(/|$)', message: 'Test fakes and fixtures stay out of production code.' },
@@ -64,6 +68,8 @@ export default tseslint.config(
     },
   },
   ...layer(['src/**/*.ts'], [R.engineBeyondEntry, R.hostFromApp], []),
+  // Inside the app, imports go downwards: the shell uses the pages, never the other way round.
+  ...layer(['src/{pages,selection,design,l10n,platform}/**/*.ts'], [R.engineBeyondEntry, R.hostFromApp], [R.appShell]),
   ...layer(['orvanta-engine/**/*.ts'], [R.appFromEngine, R.lit], []),
   ...layer(['host/**/*.ts'], [R.appFromHost, R.engineByPath, R.lit, R.capacitor], [R.engineEntryFromHost]),
   ...layer(['bench/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'], [R.engineByPath, R.lit], []),
