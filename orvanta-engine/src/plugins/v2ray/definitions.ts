@@ -23,8 +23,11 @@ export interface StartV2RayOptions {
 
 export type V2RayState = 'STARTED' | 'STOPPED' | 'EXITED';
 
-/** Why a tunnel ended without a stop call. */
-export type V2RayEndReason = 'CORE_EXITED' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED';
+/**
+ * Why a tunnel ended without a stop call. HOST_LOST is the desktop's own: the page lost
+ * its host, whose watchdog then ends the core.
+ */
+export type V2RayEndReason = 'CORE_EXITED' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED' | 'HOST_LOST';
 
 export interface V2RayStatus {
   state: V2RayState;
@@ -47,5 +50,7 @@ export interface V2RayPlugin {
   /** Resolves once the core runs; fails with the core's own error text otherwise. */
   startV2Ray(options: StartV2RayOptions): Promise<void>;
   stopV2Ray(): Promise<void>;
+  /** Whether a tunnel runs now, so a reloaded page or a restarted app learns of it. */
+  getV2RayState(): Promise<V2RayStateResult>;
   addListener(eventName: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle>;
 }

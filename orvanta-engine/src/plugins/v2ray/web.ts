@@ -1,6 +1,6 @@
 import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
 import { getHostChannel, requireHostChannel } from '../host-channel.ts';
-import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStatus } from './definitions.ts';
+import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './definitions.ts';
 
 const PLUGIN = 'V2Ray';
 
@@ -28,6 +28,11 @@ export class V2RayWeb extends WebPlugin implements V2RayPlugin {
     await channel.call(PLUGIN, 'stopV2Ray', {});
   }
 
+  async getV2RayState(): Promise<V2RayStateResult> {
+    const channel = await requireHostChannel(PLUGIN);
+    return (await channel.call<V2RayStateResult | null>(PLUGIN, 'getV2RayState', {})) ?? { running: false };
+  }
+
   override async addListener(eventName: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle>;
   override async addListener(eventName: string, listener: ListenerCallback): Promise<PluginListenerHandle>;
   override async addListener(eventName: string, listener: ListenerCallback): Promise<PluginListenerHandle> {
@@ -44,6 +49,12 @@ export class V2RayWeb extends WebPlugin implements V2RayPlugin {
         return;
       }
       channel.addListener(PLUGIN, 'statusChanged', (data) => this.notifyListeners('statusChanged', data));
+      // The host's watchdog ends its core when the host goes: for this page the tunnel has ended.
+      channel.onLost(() => {
+        this.#hostEvents = undefined;
+        const ended: V2RayStatus = { state: 'EXITED', reason: 'HOST_LOST', message: 'The connection to the desktop host was lost.' };
+        this.notifyListeners('statusChanged', ended);
+      });
     });
     return this.#hostEvents;
   }
