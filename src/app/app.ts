@@ -1,10 +1,12 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { provide } from '@lit/context';
+import { OrvantaEngine } from 'orvanta-engine';
 import { themeContext, type ThemeMode } from '../design/theme-context.ts';
 import { applyTheme } from '../design/themes.ts';
 import { transitionMs } from '../design/dimensions.ts';
 import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
+import { engineContext, type EnginePort } from '../platform/engine-port.ts';
 import { resolveAppLanguage } from './locale-resolution.ts';
 import { ThemeProvider } from './theme-provider.ts';
 import '../design/icon-font.ts';
@@ -31,8 +33,8 @@ for (const name of animatedRoles) {
 
 /**
  * The app root: owns the one ThemeProvider (created by the first build, which
- * starts the theme load), provides the theme and the resolved locale to
- * every page, and shows the main screen.
+ * starts the theme load), provides the theme, the resolved locale and the
+ * engine to every page, and shows the main screen.
  */
 @customElement('orvanta-app')
 export class App extends LitElement {
@@ -41,6 +43,10 @@ export class App extends LitElement {
 
   @provide({ context: localeContext })
   @state() accessor _locale: AppLanguage = resolveAppLanguage(navigator.languages);
+
+  /** The engine every page reaches; the facade itself unless a test hands in another. */
+  @provide({ context: engineContext })
+  accessor engine: EnginePort = OrvantaEngine;
 
   private _themeProvider: ThemeProvider | undefined;
 

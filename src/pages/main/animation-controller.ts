@@ -1,6 +1,19 @@
+/** Where the controller takes its time and its frames from; the page's own by default. */
+export interface FrameSource {
+  now(): number;
+  requestFrame(callback: (now: number) => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export const pageFrames: FrameSource = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
 /**
  * A value animated between 0.0 and 1.0 over a fixed duration, driven by
- * requestAnimationFrame, with the commands the connection button needs:
+ * animation frames, with the commands the connection button needs:
  * repeat back and forth, run forward to 1.0, run in reverse to 0.0, stop where
  * it stands. Time runs linearly through the value; curves are applied on top
  * (`CurvedRange`).
@@ -18,6 +31,7 @@ export class AnimationController {
   constructor(
     readonly durationMs: number,
     private readonly onTick: (value: number) => void,
+    private readonly frames: FrameSource = pageFrames,
   ) {}
 
   get value(): number {
@@ -42,6 +56,13 @@ export class AnimationController {
   /** Runs to 0.0 over the part of the duration that is left. */
   reverse(): Promise<boolean> {
     return this._animateTo(0);
+  }
+
+  /** Stands at `value` at once, without animating (a look taken over as it is). */
+  jumpTo(value: number): void {
+    if (this._disposed) return;
+    this._cancelRun();
+    this._setValue(Math.min(1, Math.max(0, value)));
   }
 
   /** Stops where the value stands. */
@@ -75,8 +96,8 @@ export class AnimationController {
       return;
     }
     this._cancelRun();
-    this._run = { motion, startedAt: performance.now(), resolve };
-    this._frame = requestAnimationFrame(this._tick);
+    this._run = { motion, startedAt: this.frames.now(), resolve };
+    this._frame = this.frames.requestFrame(this._tick);
   }
 
   private readonly _tick = (now: number): void => {
@@ -99,11 +120,11 @@ export class AnimationController {
         return;
       }
     }
-    this._frame = requestAnimationFrame(this._tick);
+    this._frame = this.frames.requestFrame(this._tick);
   };
 
   private _cancelRun(): void {
-    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    if (this._frame !== undefined) this.frames.cancelFrame(this._frame);
     this._frame = undefined;
     const run = this._run;
     this._run = undefined;
