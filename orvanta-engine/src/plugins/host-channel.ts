@@ -103,7 +103,7 @@ function openChannel(): Promise<HostChannel | undefined> {
               // A late answer finds no entry and is dropped.
               const timer = setTimeout(() => {
                 calls.delete(id);
-                rej(new BridgeError(`The desktop host did not answer ${plugin}.${method} within ${formatSeconds(timeoutMs)}.`, { code: 'TIMEOUT' }));
+                rej(new BridgeError(`The desktop host did not answer ${plugin}.${method} within ${timeoutMs / 1000} s.`, { code: 'TIMEOUT' }));
               }, timeoutMs);
               calls.set(id, { resolve: res as (v: unknown) => void, reject: rej, timer });
               socket.send(JSON.stringify(request));
@@ -155,8 +155,4 @@ function openChannel(): Promise<HostChannel | undefined> {
     socket.addEventListener('close', fail);
     socket.addEventListener('error', fail);
   });
-}
-
-function formatSeconds(ms: number): string {
-  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }

@@ -150,34 +150,23 @@ interface Run {
 
 /**
  * A cubic Bézier easing curve through (0,0) and (1,1) with control points
- * (x1,y1) and (x2,y2), as CSS `cubic-bezier()` defines it.
+ * (x1,y1) and (x2,y2), as CSS `cubic-bezier()` defines it. With x1 and x2 in
+ * [0, 1] the curve's x grows with its parameter, so bisection finds it.
  */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const coordinate = (a: number, b: number, m: number): number => 3 * a * (1 - m) * (1 - m) * m + 3 * b * (1 - m) * m * m + m * m * m;
-  const slopeX = (m: number): number => 3 * x1 * (1 - m) * (1 - m) + 6 * (x2 - x1) * (1 - m) * m + 3 * (1 - x2) * m * m;
   return (t: number): number => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
-    // Newton's method from a linear guess, falling back to bisection where the slope is flat.
-    let m = t;
-    for (let i = 0; i < 8; i++) {
-      const error = coordinate(x1, x2, m) - t;
-      if (Math.abs(error) < 1e-7) return coordinate(y1, y2, m);
-      const slope = slopeX(m);
-      if (Math.abs(slope) < 1e-6) break;
-      m -= error / slope;
-    }
     let low = 0;
     let high = 1;
-    m = t;
-    for (let i = 0; i < 60; i++) {
-      const x = coordinate(x1, x2, m);
-      if (Math.abs(x - t) < 1e-7) break;
-      if (x < t) low = m;
+    // 2^-40: far below a pixel of the 150-unit disc.
+    for (let i = 0; i < 40; i++) {
+      const m = (low + high) / 2;
+      if (coordinate(x1, x2, m) < t) low = m;
       else high = m;
-      m = (low + high) / 2;
     }
-    return coordinate(y1, y2, m);
+    return coordinate(y1, y2, (low + high) / 2);
   };
 }
 
