@@ -36,6 +36,10 @@ const plugin = vi.hoisted(() => ({ current: undefined as unknown as V2RayPlugin 
 vi.mock('./plugins/v2ray/index.ts', () => ({
   V2Ray: new Proxy({}, { get: (_target, name) => (plugin.current as unknown as Record<string | symbol, unknown>)[name] }),
 }));
+// Each fresh engine would register the other plugins again; these tests use none of them.
+vi.mock('./plugins/ping/index.ts', () => ({ Ping: {} }));
+vi.mock('./plugins/native-http/index.ts', () => ({ NativeHttp: {} }));
+vi.mock('./plugins/orvanta-engine/index.ts', () => ({ OrvantaEngineNative: {} }));
 
 let fake: FakePlugin;
 let engine: typeof import('./engine.ts').OrvantaEngine;
