@@ -51,7 +51,7 @@ describe('deadlines and the loss of the host', () => {
 
       // The answer that comes after all is dropped; the channel goes on working.
       held[0]!.socket.send(JSON.stringify({ type: 'result', id: held[0]!.id, value: 'late' }));
-      const quick = channel.call('V2Ray', 'getV2RayState', {}, { timeoutMs: 5000 });
+      const quick = channel.call('V2Ray', 'getV2RayState', {});
       await vi.waitFor(() => expect(held).toHaveLength(2));
       held[1]!.socket.send(JSON.stringify({ type: 'result', id: held[1]!.id, value: { running: false } }));
       expect(await quick).toEqual({ running: false });

@@ -10,14 +10,10 @@ import { BridgeError, UnavailableError, toTypedError } from '../errors.ts';
 
 export type { HostSettings };
 
-export interface CallOptions {
-  /** How long the answer may take; past it the call fails with TIMEOUT. */
-  timeoutMs?: number;
-}
-
 export interface HostChannel {
   readonly settings: HostSettings;
-  call<T>(plugin: string, method: string, options?: unknown, callOptions?: CallOptions): Promise<T>;
+  /** Fails with TIMEOUT when the host has not answered within CALL_TIMEOUT_MS. */
+  call<T>(plugin: string, method: string, options?: unknown): Promise<T>;
   /** Listens for one plugin event; returns the function that stops listening. */
   addListener(plugin: string, event: string, listener: (data: unknown) => void): () => void;
   /** Runs once when this open channel closes (the host stopped, died or restarted). */
@@ -92,19 +88,18 @@ function openChannel(): Promise<HostChannel | undefined> {
         clearTimeout(timer);
         resolve({
           settings: message.settings,
-          call<T>(plugin: string, method: string, options: unknown = {}, callOptions: CallOptions = {}): Promise<T> {
+          call<T>(plugin: string, method: string, options: unknown = {}): Promise<T> {
             if (socket.readyState !== WebSocket.OPEN) {
               return Promise.reject(new BridgeError('The connection to the desktop host is closed.', { code: 'CHANNEL_CLOSED' }));
             }
             const id = nextId++;
             const request: CallMessage = { type: 'call', id, plugin, method, options };
-            const timeoutMs = callOptions.timeoutMs ?? CALL_TIMEOUT_MS;
             return new Promise<T>((res, rej) => {
               // A late answer finds no entry and is dropped.
               const timer = setTimeout(() => {
                 calls.delete(id);
-                rej(new BridgeError(`The desktop host did not answer ${plugin}.${method} within ${timeoutMs / 1000} s.`, { code: 'TIMEOUT' }));
-              }, timeoutMs);
+                rej(new BridgeError(`The desktop host did not answer ${plugin}.${method} within ${CALL_TIMEOUT_MS / 1000} s.`, { code: 'TIMEOUT' }));
+              }, CALL_TIMEOUT_MS);
               calls.set(id, { resolve: res as (v: unknown) => void, reject: rej, timer });
               socket.send(JSON.stringify(request));
             });
