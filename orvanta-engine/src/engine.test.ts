@@ -326,7 +326,7 @@ describe('OrvantaEngine subscriptions', () => {
     expect(OrvantaEngine._subscriptions).toEqual(['https://user:pw@sub.example.com:8443/api/v1/client/subscribe?token=9f8e7d6c5b4a']);
     expect(lines).toEqual([
       'All subscriptions cleared',
-      'Subscription added: https://…@sub.example.com:8443/api/v1/client/subscribe?token=…',
+      'Subscription added: https://…@sub.example.com:8443/…?token=…',
     ]);
     expect(lines.join('\n')).not.toContain('9f8e7d6c5b4a');
     OrvantaEngine.ClearSubscriptions();
