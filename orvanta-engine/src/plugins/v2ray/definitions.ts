@@ -23,18 +23,18 @@ export interface StartV2RayOptions {
 
 export type V2RayState = 'STARTED' | 'STOPPED' | 'EXITED';
 
-/**
- * Why a tunnel ended without a stop call. HOST_LOST is the desktop's own: the page lost
- * its host, whose watchdog then ends the core.
- */
-export type V2RayEndReason = 'CORE_EXITED' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED' | 'HOST_LOST';
+/** Why a tunnel ended without a stop call, as the native side reports it. */
+export type V2RayEndReason = 'CORE_EXITED' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED';
+
+/** The desktop page's own end: it lost its host, whose watchdog then ends the core. */
+export type HostLostReason = 'HOST_LOST';
 
 export interface V2RayStatus {
   state: V2RayState;
   code?: number;
   message?: string;
   /** Set on STOPPED and EXITED when the tunnel ended by itself. */
-  reason?: V2RayEndReason;
+  reason?: V2RayEndReason | HostLostReason;
 }
 
 /** What "getV2RayState" answers: whether a tunnel runs, and since when (ms since the epoch). */
