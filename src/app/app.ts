@@ -9,6 +9,8 @@ import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
 import { engineContext, type EnginePort } from '../platform/engine-port.ts';
 import { resolveAppLanguage } from './locale-resolution.ts';
 import { ThemeProvider } from './theme-provider.ts';
+import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
+import { showSearchDialog } from './search-dialog.ts';
 import '../design/icon-font.ts';
 import './global.css';
 import './main-screen.ts';
@@ -43,6 +45,10 @@ export class App extends LitElement {
 
   @provide({ context: localeContext })
   @state() accessor _locale: AppLanguage = resolveAppLanguage(navigator.languages);
+
+  /** How the selection pages open their search. */
+  @provide({ context: searchDialogContext })
+  accessor _openSearchDialog: OpenSearchDialog = showSearchDialog;
 
   /** The engine every page reaches; the facade itself unless a test hands in another. */
   @provide({ context: engineContext })

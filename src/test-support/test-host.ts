@@ -6,11 +6,13 @@ import { themeContext, type ThemeMode } from '../design/theme-context.ts';
 import { applyTheme } from '../design/themes.ts';
 import { engineContext, type EnginePort } from '../platform/engine-port.ts';
 import { FakeEngine } from './fake-engine.ts';
+import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
+import { showSearchDialog } from '../app/search-dialog.ts';
 
 /**
  * Stands in for the app root in component tests: provides a locale, a theme
- * (with its custom properties) and an engine (a fresh fake unless given) to
- * whatever is put inside it.
+ * (with its custom properties), the search dialog and an engine (a fresh fake
+ * unless given) to whatever is put inside it.
  */
 @customElement('orvanta-test-host')
 export class OrvantaTestHost extends LitElement {
@@ -19,6 +21,9 @@ export class OrvantaTestHost extends LitElement {
 
   @provide({ context: themeContext })
   @property() accessor theme: ThemeMode = 'light';
+
+  @provide({ context: searchDialogContext })
+  accessor openSearchDialog: OpenSearchDialog = showSearchDialog;
 
   @provide({ context: engineContext })
   @property({ attribute: false }) accessor engine: EnginePort = new FakeEngine();
