@@ -4,7 +4,7 @@ export { OrvantaError, UnavailableError, BridgeError, toTypedError, callBridge }
 export { getHostChannel, requireHostChannel, type HostChannel } from './plugins/host-channel.ts';
 export { ERROR_CODES, isErrorCode, type ErrorCode, type HostSettings, type HostMessage, type CallMessage, type BridgeErrorShape } from './channel-protocol.ts';
 export { BroadcastController, type BroadcastStream, type Subscription } from './stream.ts';
-export { OrvantaEngine, VpnPermissionError, NotConfiguredError, type EngineSettings } from './engine.ts';
+export { OrvantaEngine, VpnPermissionError, NotConfiguredError, TunnelEndedError, type EngineSettings, type TunnelState } from './engine.ts';
 export { OrvantaEnginePlatform, OrvantaEngineChannel, InvalidPlatformError } from './platform.ts';
 export {
   parseShareLink, InvalidUrlError,
@@ -13,7 +13,7 @@ export {
 } from './v2ray/share-link.ts';
 export { fullConfiguration, buildFullConfiguration, xrayOnlyFeatures } from './v2ray/config.ts';
 export { V2RayPluginClient, InvalidConfigError } from './v2ray/v2ray-plugin.ts';
-export { V2Ray, type V2RayPlugin, type V2RayStatus, type StartV2RayOptions } from './plugins/v2ray/index.ts';
+export { V2Ray, type V2RayPlugin, type V2RayStatus, type V2RayStateResult, type V2RayEndReason, type StartV2RayOptions } from './plugins/v2ray/index.ts';
 export { OrvantaEngineNative, type OrvantaEnginePlugin } from './plugins/orvanta-engine/index.ts';
 // The page's side of subscriptions and ping over a given plugin, which the host's tests run against the host.
 export { updateSubscription, type SubscriptionState } from './subscription/update-subscription.ts';
