@@ -109,10 +109,11 @@ describe('shadowsocks-libev', () => {
   });
 
   it.each([
-    ['websocket', undefined],
-    ['websocket over TLS', 'tls'],
-  ])('ss-server behind the v2ray-plugin server, %s', async (_name, tls) => {
-    await using(startSsV2RayPluginServer({ path: '/ss-ws', host: TLS_NAME, ...(tls ? { tls: certificate } : {}) }), async (server) => {
+    ['websocket', false, false],
+    ['websocket over TLS', true, false],
+    ['QUIC', true, true],
+  ])('ss-server behind the v2ray-plugin server, %s', async (_name, tls, quic) => {
+    await using(startSsV2RayPluginServer({ path: '/ss-ws', host: TLS_NAME, quic, ...(tls ? { tls: certificate } : {}) }), async (server) => {
       await carriesTraffic(server);
       // Without the plugin's transport the same server carries nothing.
       await carriesNothing(server.link.replace(/\/\?plugin=[^#]*/, ''));

@@ -28,9 +28,11 @@ interface Launch {
   link: string;
   secrets: string[];
   folder?: string;
+  /** Readiness by the server's words, for a server that listens on UDP only. */
+  readyWhen?: RegExp;
 }
 
-async function launch({ command, args, port, link, secrets, folder }: Launch): Promise<IndependentServer> {
+async function launch({ command, args, port, link, secrets, folder, readyWhen }: Launch): Promise<IndependentServer> {
   // A group of its own: ss-server runs its plugin as a child, and both must end.
   const child: ChildProcess = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
@@ -50,7 +52,7 @@ async function launch({ command, args, port, link, secrets, folder }: Launch): P
     if (folder) rmSync(folder, { recursive: true, force: true });
   };
   const deadline = Date.now() + 10_000;
-  while (!(await accepts(port))) {
+  while (!(readyWhen ? readyWhen.test(output) : await accepts(port))) {
     if (gone || Date.now() > deadline) {
       await stop();
       throw new Error(`${command} did not listen on 127.0.0.1:${port}:\n${output}`);
@@ -89,20 +91,25 @@ export async function startSsServer(method: string, form: SsLinkForm): Promise<I
   });
 }
 
-/** ss-server behind the v2ray-plugin server: websocket, or websocket over TLS for `tlsName`. */
-export async function startSsV2RayPluginServer(options: { path: string; host: string; tls?: LoopbackCertificate }): Promise<IndependentServer> {
+/** ss-server behind the v2ray-plugin server: websocket, websocket over TLS, or QUIC (always TLS). */
+export async function startSsV2RayPluginServer(options: { path: string; host: string; tls?: LoopbackCertificate; quic?: boolean }): Promise<IndependentServer> {
   const port = await freePort();
   const password = secret();
   const method = 'aes-256-gcm';
   const serverOptions = ['server', `path=${options.path}`, `host=${options.host}`];
   const clientOptions = ['v2ray-plugin', `path=${options.path}`, `host=${options.host}`];
+  if (options.quic) {
+    if (!options.tls) throw new Error('v2ray-plugin runs QUIC with TLS only');
+    serverOptions.push('mode=quic');
+    clientOptions.push('mode=quic');
+  }
   let folder: string | undefined;
   if (options.tls) {
     folder = privateFolder();
     writeFileSync(join(folder, 'cert.pem'), options.tls.cert);
     writeFileSync(join(folder, 'key.pem'), options.tls.key);
     serverOptions.push('tls', `cert=${join(folder, 'cert.pem')}`, `key=${join(folder, 'key.pem')}`);
-    clientOptions.push('tls');
+    if (!options.quic) clientOptions.push('tls');
   }
   return launch({
     command: 'ss-server',
@@ -111,6 +118,7 @@ export async function startSsV2RayPluginServer(options: { path: string; host: st
     link: ssLink('sip002', method, password, port, `/?plugin=${encodeURIComponent(clientOptions.join(';'))}`),
     secrets: [password],
     folder,
+    ...(options.quic ? { readyWhen: /V2Ray [\d.]+ started/ } : {}),
   });
 }
 

@@ -148,25 +148,23 @@ export const PLUGIN_OUTBOUND_TAG = 'ss-plugin';
 /**
  * v2ray-plugin as the core's own parts, built the way the plugin builds itself: the
  * Shadowsocks outbound dials through a freedom outbound that carries its bytes over
- * websocket (+TLS) multiplexed by mux.cool, which a v2ray-plugin server expects; the
- * redirect sends the mux connection to the server.
+ * websocket (+TLS) multiplexed by mux.cool, which a v2ray-plugin server expects, or over
+ * QUIC with TLS and no multiplexing; the redirect sends the connection to the server.
  */
 export function pluginOutbound(link: ShadowsocksLink): JsonObject | undefined {
   if (link.plugin === undefined) return undefined;
   const transport = pluginTransport(link.plugin);
   const server = link.host.includes(':') ? `[${link.host}]:${link.port}` : `${link.host}:${link.port}`;
+  const security = transport.tls ? 'tls' : 'none';
+  const websocket = transport.mode === 'websocket';
   return {
     tag: PLUGIN_OUTBOUND_TAG,
     protocol: 'freedom',
     settings: { redirect: server },
-    mux: { enabled: true, concurrency: transport.mux },
-    streamSettings: streamSettings({
-      network: 'ws',
-      security: transport.tls ? 'tls' : 'none',
-      requestHost: transport.host,
-      path: transport.path,
-      allowInsecure: false,
-    }, transport.host),
+    mux: websocket ? { enabled: true, concurrency: transport.mux } : null,
+    streamSettings: streamSettings(websocket
+      ? { network: 'ws', security, requestHost: transport.host, path: transport.path, allowInsecure: false }
+      : { network: 'quic', security, allowInsecure: false }, transport.host),
   };
 }
 

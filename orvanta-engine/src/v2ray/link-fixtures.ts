@@ -293,6 +293,13 @@ export const LINK_FIXTURES: LinkFixture[] = [
     v2ray4: true,
   },
   {
+    name: 'ss with v2ray-plugin in QUIC mode',
+    link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@203.0.113.16:8443?plugin=v2ray-plugin%3Bmode%3Dquic%3Bhost%3Dquic.example.com#QUIC+plugin',
+    expected: { protocol: 'ss', host: '203.0.113.16', port: 8443, remark: 'QUIC plugin', method: 'aes-256-gcm', password: 'password', plugin: 'v2ray-plugin;mode=quic;host=quic.example.com' },
+    v2ray4: true,
+    xray: false,
+  },
+  {
     name: 'ss with obfs-local, which no core carries',
     link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@203.0.113.13:8388/?plugin=obfs-local%3Bobfs%3Dhttp%3Bobfs-host%3Dwww.example.com#Obfs',
     expected: { protocol: 'ss', host: '203.0.113.13', port: 8388, remark: 'Obfs', method: 'aes-256-gcm', password: 'password', plugin: 'obfs-local;obfs=http;obfs-host=www.example.com' },

@@ -20,11 +20,12 @@ describe('SIP003 plugin text', () => {
 
 describe('v2ray-plugin as a transport', () => {
   it.each([
-    ['its defaults', 'v2ray-plugin', { tls: false, host: 'cloudfront.com', path: '/', mux: 1 }],
-    ['websocket mode given', 'v2ray-plugin;mode=websocket', { tls: false, host: 'cloudfront.com', path: '/', mux: 1 }],
-    ['tls, host and path', 'v2ray-plugin;tls;host=cdn.example.com;path=/ss', { tls: true, host: 'cdn.example.com', path: '/ss', mux: 1 }],
-    ['a path without its slash, mux 4, a log level', 'v2ray-plugin;path=ws;mux=4;loglevel=none', { tls: false, host: 'cloudfront.com', path: '/ws', mux: 4 }],
-    ['the Debian name', 'ss-v2ray-plugin;tls', { tls: true, host: 'cloudfront.com', path: '/', mux: 1 }],
+    ['its defaults', 'v2ray-plugin', { mode: 'websocket', tls: false, host: 'cloudfront.com', path: '/', mux: 1 }],
+    ['websocket mode given', 'v2ray-plugin;mode=websocket', { mode: 'websocket', tls: false, host: 'cloudfront.com', path: '/', mux: 1 }],
+    ['tls, host and path', 'v2ray-plugin;tls;host=cdn.example.com;path=/ss', { mode: 'websocket', tls: true, host: 'cdn.example.com', path: '/ss', mux: 1 }],
+    ['a path without its slash, mux 4, a log level', 'v2ray-plugin;path=ws;mux=4;loglevel=none', { mode: 'websocket', tls: false, host: 'cloudfront.com', path: '/ws', mux: 4 }],
+    ['the Debian name', 'ss-v2ray-plugin;tls', { mode: 'websocket', tls: true, host: 'cloudfront.com', path: '/', mux: 1 }],
+    ['QUIC mode, which always has TLS', 'v2ray-plugin;mode=quic;host=q.example.com', { mode: 'quic', tls: true, host: 'q.example.com', path: '/', mux: 1 }],
   ])('%s', (_name, text, transport) => {
     expect(pluginTransport(text)).toEqual(transport);
   });
@@ -33,7 +34,7 @@ describe('v2ray-plugin as a transport', () => {
     ['obfs-local', 'obfs-local;obfs=http', 'obfs-local'],
     ['simple-obfs', 'simple-obfs;obfs=tls', 'simple-obfs'],
     ['kcptun', 'kcptun;key=x', 'kcptun'],
-    ['v2ray-plugin in QUIC mode', 'v2ray-plugin;mode=quic;host=a.example', 'v2ray-plugin in mode quic'],
+    ['v2ray-plugin in gRPC mode', 'v2ray-plugin;mode=grpc;host=a.example', 'v2ray-plugin in mode grpc'],
     ['v2ray-plugin with a private CA', 'v2ray-plugin;tls;certRaw=MIIB', 'v2ray-plugin option certRaw'],
   ])('refuses %s, naming it', (_name, text, named) => {
     let thrown: unknown;
@@ -66,6 +67,22 @@ describe('a Shadowsocks link with v2ray-plugin', () => {
         security: 'tls',
         wsSettings: { path: '/ss', host: 'cdn.example.com', headers: { Host: 'cdn.example.com' } },
         tlsSettings: { serverName: 'cdn.example.com', allowInsecure: false },
+      },
+    });
+  });
+
+  it('in QUIC mode dials QUIC with TLS and no multiplexing', () => {
+    const quic = 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@127.0.0.1:8443/?plugin=v2ray-plugin%3Bmode%3Dquic%3Bhost%3Dq.example.com#Q';
+    const outbounds = (JSON.parse(fullConfiguration(parseShareLink(quic))) as { outbounds: Record<string, unknown>[] }).outbounds;
+    expect(outbounds[3]).toEqual({
+      tag: 'ss-plugin',
+      protocol: 'freedom',
+      settings: { redirect: '127.0.0.1:8443' },
+      streamSettings: {
+        network: 'quic',
+        security: 'tls',
+        quicSettings: { security: 'none', header: { type: 'none' } },
+        tlsSettings: { serverName: 'q.example.com', allowInsecure: false },
       },
     });
   });

@@ -40,13 +40,16 @@ export function parsePluginText(text: string): PluginText {
   return { name: (first?.key ?? '').trim(), options };
 }
 
-/** v2ray-plugin's websocket transport, with the defaults its documentation gives. */
+/** v2ray-plugin's transport, with the defaults its documentation gives. */
 export interface V2RayPluginTransport {
+  /** websocket, or QUIC (always with TLS, no multiplexing). */
+  mode: 'websocket' | 'quic';
   tls: boolean;
   /** Host header and, with TLS, the server name. */
   host: string;
+  /** The websocket path. */
   path: string;
-  /** Multiplexed connections: the server reads every connection as mux.cool. */
+  /** Multiplexed websocket connections: the server reads every one as mux.cool. */
   mux: number;
 }
 
@@ -77,7 +80,7 @@ export function pluginTransport(text: string): V2RayPluginTransport {
       [feature],
     );
   }
-  const transport: V2RayPluginTransport = { tls: false, host: 'cloudfront.com', path: '/', mux: 1 };
+  const transport: V2RayPluginTransport = { mode: 'websocket', tls: false, host: 'cloudfront.com', path: '/', mux: 1 };
   for (const [key, value] of plugin.options) {
     switch (key) {
       case 'tls':
@@ -90,7 +93,8 @@ export function pluginTransport(text: string): V2RayPluginTransport {
         if (value) transport.path = value.startsWith('/') ? value : `/${value}`;
         break;
       case 'mode':
-        if (value !== undefined && value !== 'websocket') refuse(`v2ray-plugin in mode ${value}`, { kind: 'shadowsocks plugin', value: `v2ray-plugin mode=${value}` });
+        if (value === 'quic') transport.mode = 'quic';
+        else if (value !== undefined && value !== 'websocket') refuse(`v2ray-plugin in mode ${value}`, { kind: 'shadowsocks plugin', value: `v2ray-plugin mode=${value}` });
         break;
       case 'mux': {
         const mux = Number(value);
@@ -102,5 +106,6 @@ export function pluginTransport(text: string): V2RayPluginTransport {
         if (!IGNORED_OPTIONS.has(key)) refuse(`the v2ray-plugin option ${key}`, { kind: 'shadowsocks plugin', value: `v2ray-plugin ${key}` });
     }
   }
+  if (transport.mode === 'quic') transport.tls = true;
   return transport;
 }
