@@ -1,6 +1,9 @@
-// Only the page this host served may open its channel; the host binds nothing but 127.0.0.1.
+// Only the person who started the host gets in (the token of the printed address), only the page
+// this host served may open its channel, nobody may frame it, and the host binds nothing but 127.0.0.1.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, request, type Server } from 'node:http';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestChannel } from '../host/test-support/channel-client.ts';
 import { pageToken, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
@@ -14,6 +17,7 @@ let browser: Browser;
 let host: HostProcess;
 let stranger: Server;
 let strangerPort: number;
+let webRoot: string;
 
 /** What a page's script sees when it tries the channel: "open" (with the first message) or "refused". */
 const TRY_CHANNEL = `(url) => new Promise((resolve) => {
@@ -25,12 +29,21 @@ const TRY_CHANNEL = `(url) => new Promise((resolve) => {
 
 beforeAll(async () => {
   lock = await lockPort(1080);
-  const webRoot = await builtApp();
+  webRoot = await builtApp();
   browser = await launchChromium();
   // The embedded default: the host then runs its own servers too, all of which must stay on loopback.
   host = await spawnHost({ env: { ORVANTA_WEB_ROOT: webRoot, ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined } });
   // A page on another origin: the same loopback address, another port.
-  stranger = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>elsewhere</title>'));
+  const strangerPages: Record<string, () => string> = {
+    '/frame-app': () => `<!doctype html><title>framing</title><iframe src="http://127.0.0.1:${host.port}/" width="390" height="844"></iframe>`,
+    '/frame-own': () => '<!doctype html><title>framing</title><iframe src="/inner"></iframe>',
+    '/inner': () => '<!doctype html><title>inner</title><p>inner page</p>',
+    '/link': () => `<!doctype html><title>notes</title><a href="${host.url}">the app</a>`,
+  };
+  stranger = createServer((req, res) => {
+    const body = strangerPages[req.url ?? '']?.() ?? '<!doctype html><title>elsewhere</title>';
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end(body);
+  });
   await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
   strangerPort = (stranger.address() as { port: number }).port;
 });
@@ -40,6 +53,116 @@ afterAll(async () => {
   await host?.stop();
   await new Promise((resolve) => stranger?.close(resolve));
   await lock?.release();
+});
+
+/** The built app's script, as the page names it. */
+function appScriptPath(): string {
+  const match = /<script[^>]+src="\.?(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(webRoot, 'index.html'), 'utf8'));
+  if (!match?.[1]) throw new Error('no script in the built index.html');
+  return match[1];
+}
+
+describe('the access token in a browser', () => {
+  it('opens the app from the printed address and takes the token out of the address bar', async () => {
+    const { page } = await openPage(browser, host.url);
+    expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?token=`));
+    expect(page.url()).toBe(`http://127.0.0.1:${host.port}/`);
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    expect(await page.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('open: {"type":"hello"');
+    // A reload keeps working on the cookie alone.
+    await page.reload();
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    await page.context().close();
+  });
+
+  it('opens the app from a link on another site, where a plain redirect would lose the SameSite=Strict cookie', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`http://localhost:${strangerPort}/link`);
+    await page.getByRole('link', { name: 'the app' }).click();
+    await page.waitForURL(`http://127.0.0.1:${host.port}/`);
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    await context.close();
+  });
+
+  it('refuses the page, the assets and the channel to a browser without the token', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const response = await page.goto(`http://127.0.0.1:${host.port}/`);
+    expect(response?.status()).toBe(403);
+    expect(await page.locator('body').textContent()).toContain('Open the address that npm start printed');
+    expect(await page.locator('orvanta-app').count()).toBe(0);
+    expect((await context.request.get(`http://127.0.0.1:${host.port}${appScriptPath()}`)).status()).toBe(403);
+    expect(await page.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('refused');
+    // An old or guessed token gets the same page and no cookie.
+    expect((await page.goto(`http://127.0.0.1:${host.port}/?token=${'A'.repeat(43)}`))?.status()).toBe(403);
+    expect(await context.cookies()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('framing', () => {
+  async function framed(page: Page, path: string): Promise<Page['frames'] extends () => (infer F)[] ? F : never> {
+    await page.goto(`http://127.0.0.1:${strangerPort}${path}`);
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    if (!frame) throw new Error('the page has no frame');
+    await frame.waitForLoadState('load');
+    return frame;
+  }
+
+  it('is refused to a page on another 127.0.0.1 origin, even in a browser that holds the cookie', async () => {
+    const { page, lines } = await openPage(browser, host.url);
+    const frame = await framed(page, '/frame-app');
+    await expect.poll(() => lines.join('\n')).toMatch(new RegExp(`Framing 'http://127\\.0\\.0\\.1:${host.port}/' violates .*frame-ancestors 'none'`));
+    expect(await frame.locator('orvanta-app').count()).toBe(0);
+    expect(frame.url()).not.toBe(`http://127.0.0.1:${host.port}/`);
+    // The controls: the same browser frames a page of the stranger's own, and loads the app at the top level.
+    const own = await framed(page, '/frame-own');
+    expect(await own.locator('p').textContent()).toBe('inner page');
+    await page.goto(`http://127.0.0.1:${host.port}/`);
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    await page.context().close();
+  });
+});
+
+describe('the content security policy', () => {
+  /** Records every violation the browser reports, from before the app's first script. */
+  const RECORD_VIOLATIONS = `window.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => window.__violations.push(e.violatedDirective + ' ' + e.blockedURI));`;
+
+  it.each([['light', 'false'], ['dark', 'true']])('reports no violation while the app runs in the %s theme', async (_theme, dark) => {
+    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
+    await context.addInitScript(`${RECORD_VIOLATIONS}; localStorage.setItem('CapacitorStorage.isDarkTheme', '${dark}');`);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const response = await page.goto(host.url);
+    expect((await response?.request().redirectedFrom()?.response())?.status()).toBe(302);
+    expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    for (const name of ['Servers', 'Apps', 'Speed', 'Settings', 'Home']) {
+      await page.getByRole('button', { name, exact: true }).click();
+      if (name === 'Servers' || name === 'Apps') {
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+        await page.getByRole('dialog').waitFor();
+        await page.keyboard.type('a');
+        await page.keyboard.press('Escape');
+      }
+    }
+    if (dark === 'false') {
+      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
+      await page.getByRole('button', { name: 'CONNECTED', exact: true }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'CONNECTED', exact: true }).click();
+      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });
+    }
+    const violations = (): Promise<string[]> => page.evaluate('window.__violations');
+    expect(await violations()).toEqual([]);
+    expect(lines.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+    // The control: something outside the policy is reported.
+    await page.evaluate(`{ const img = new Image(); img.src = 'http://127.0.0.2:9/x.png'; document.body.append(img); }`);
+    await expect.poll(violations).toEqual([expect.stringMatching(/^img-src http:\/\/127\.0\.0\.2:9/)]);
+    await context.close();
+  });
 });
 
 describe('the channel in a browser', () => {
@@ -73,6 +196,17 @@ describe('the channel from other clients', () => {
     expect(await status({ cookie: `${rightToken.cookieName}=${rightToken.token.slice(1)}` })).toBe(401);
     expect(await status({ host: `attacker.example:${host.port}` })).toBe(403);
     expect(await status({ origin: `http://127.0.0.1:${strangerPort}` })).toBe(403);
+  });
+
+  it('gives a local script that forges the Origin no session', async () => {
+    const own = `http://127.0.0.1:${host.port}`;
+    const page = await fetch(`${own}/`, { headers: { Origin: own }, redirect: 'manual' });
+    expect(page.status).toBe(403);
+    expect(page.headers.get('set-cookie')).toBeNull();
+    await page.arrayBuffer();
+    const status = await openTestChannel({ port: host.port, token: '', cookieName: '' }, { cookie: null, origin: own })
+      .then(async (c) => { await c.close(); return 101; }, (e: { status?: number }) => e.status ?? -1);
+    expect(status).toBe(401);
   });
 
   it('gives a foreign Host header neither the app nor the token', async () => {

@@ -1,20 +1,20 @@
 // The embedded loopback default: a VLESS server and an HTTPS subscription endpoint, both on 127.0.0.1.
+// The tunnel's core listens on a free port here, not on 1080.
 import { createServer, type Server } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
-import { accepts } from './core/port-probe.ts';
+import { accepts, freePort } from './core/port-probe.ts';
 import { startHost, type RunningHost } from './host.ts';
 import { loadSettings } from './settings.ts';
 import { openTestChannel, type TestChannel } from './test-support/channel-client.ts';
 import { startHttpTarget, type HttpTarget } from './test-support/http-target.ts';
-import { lockPort, type PortLock } from './test-support/port-lock.ts';
 import { isAlive } from './test-support/processes.ts';
 import { httpGetThroughSocks } from './test-support/socks-client.ts';
 import { tinyWebRoot } from './test-support/web-root.ts';
 import { loopbackCertificate } from './tls.ts';
 
-let lock: PortLock;
+let socksPort: number;
 let host: RunningHost;
 let channel: TestChannel;
 let settings: { defaultServerLink: string; defaultSubscriptionUrl: string };
@@ -25,9 +25,9 @@ let strangerPort: number;
 interface Answer { status: number; headers: Record<string, string>; body: string }
 
 beforeAll(async () => {
-  lock = await lockPort(1080);
+  socksPort = await freePort();
   target = await startHttpTarget();
-  host = await startHost({ settings: loadSettings({ PORT: '0', ORVANTA_CORE: '/usr/bin/v2ray' }), webRoot: tinyWebRoot() });
+  host = await startHost({ settings: loadSettings({ PORT: '0', ORVANTA_CORE: '/usr/bin/v2ray' }), webRoot: tinyWebRoot(), socksPort });
   channel = await openTestChannel(host.server);
   settings = (await channel.hello()).settings!;
   // Another HTTPS endpoint on loopback with a certificate of its own.
@@ -41,7 +41,6 @@ afterAll(async () => {
   await host.close();
   await new Promise((resolve) => stranger.close(resolve));
   await target.close();
-  await lock.release();
 });
 
 describe('the embedded loopback default', () => {
@@ -79,14 +78,15 @@ describe('the embedded loopback default', () => {
   });
 
   it('carries traffic: the core started with the default link reaches a loopback server through the VLESS server', async () => {
-    const config = fullConfiguration(parseShareLink(settings.defaultServerLink));
+    const config = JSON.parse(fullConfiguration(parseShareLink(settings.defaultServerLink))) as { inbounds: { port: number }[] };
+    config.inbounds[0]!.port = socksPort;
     expect(await channel.ok('V2Ray', 'startV2Ray', {
-      remark: 'Orvanta loopback', config, blocked_apps: null, bypass_subnets: null, proxy_only: false, notificationDisconnectButtonName: 'DISCONNECT',
+      remark: 'Orvanta loopback', config: JSON.stringify(config), blocked_apps: null, bypass_subnets: null, proxy_only: false, notificationDisconnectButtonName: 'DISCONNECT',
     })).toBeNull();
     expect(channel.events('V2Ray', 'statusChanged')).toContainEqual({ state: 'STARTED' });
-    expect(await httpGetThroughSocks(1080, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
+    expect(await httpGetThroughSocks(socksPort, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
     await channel.ok('V2Ray', 'stopV2Ray');
-    expect(await accepts(1080)).toBe(false);
+    expect(await accepts(socksPort)).toBe(false);
     await expect.poll(() => channel.events('V2Ray', 'statusChanged')).toContainEqual({ state: 'STOPPED' });
   });
 

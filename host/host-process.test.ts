@@ -1,8 +1,5 @@
-// The host as its own process, the way `npm start` runs it: output, settings file, signals, death.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The host as its own process, the way `npm start` runs it, with its core on the real 1080:
+// the embedded default, signals, death. The start without a core is in host-startup.test.ts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
@@ -13,14 +10,16 @@ import { lockPort, type PortLock } from './test-support/port-lock.ts';
 import { corePids, isAlive, waitFor } from './test-support/processes.ts';
 import { tinyWebRoot } from './test-support/web-root.ts';
 
-let lock: PortLock;
+let lock: PortLock | undefined;
 let webRoot: string;
 
+// These run `npm start`'s own process, whose core takes the real 1080: the lock may be held
+// for minutes by end-to-end runs elsewhere on the machine, so the wait gets the lock's own limit.
 beforeAll(async () => {
   lock = await lockPort(1080);
   webRoot = tinyWebRoot();
-});
-afterAll(async () => { await lock.release(); });
+}, 600_000);
+afterAll(async () => { await lock?.release(); });
 
 async function channelTo(host: HostProcess): Promise<TestChannel> {
   return openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
@@ -42,7 +41,7 @@ describe('the host process', () => {
       await channel.ok('V2Ray', 'stopV2Ray');
       await channel.close();
       const output = host.output();
-      expect(output).toContain(`The app is at http://127.0.0.1:${host.port}/`);
+      expect(output).toContain(`The app is at http://127.0.0.1:${host.port}/?token=`);
       expect(output).toMatch(/Running on the embedded loopback default: a VLESS server on 127\.0\.0\.1:\d+ and an HTTPS subscription endpoint on https:\/\/127\.0\.0\.1:\d+/);
       const link = parseShareLink(defaultServerLink);
       const token = new URL(defaultSubscriptionUrl).searchParams.get('token')!;
@@ -50,24 +49,6 @@ describe('the host process', () => {
       for (const secret of [link.protocol === 'vless' ? link.id : '', token, defaultServerLink, defaultSubscriptionUrl]) {
         expect(output).not.toContain(secret);
       }
-    } finally {
-      await host.stop();
-    }
-  });
-
-  it('reads its settings from a .env file in its working folder', async () => {
-    const folder = mkdtempSync(join(tmpdir(), 'orvanta-dotenv-'));
-    writeFileSync(join(folder, '.env'), [
-      'ORVANTA_DEFAULT_SERVER_LINK="socks://127.0.0.1:9#From+file"',
-      'ORVANTA_DEFAULT_SUBSCRIPTION_URL=https://127.0.0.1:9/sub?token=t',
-      `ORVANTA_WEB_ROOT=${webRoot}`,
-    ].join('\n'));
-    const host = await spawnHost({ cwd: folder, env: { ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined, ORVANTA_WEB_ROOT: undefined } });
-    try {
-      const channel = await channelTo(host);
-      expect((await channel.hello()).settings).toEqual({ defaultServerLink: 'socks://127.0.0.1:9#From+file', defaultSubscriptionUrl: 'https://127.0.0.1:9/sub?token=t' });
-      await channel.close();
-      expect(host.output()).not.toContain('embedded loopback default');
     } finally {
       await host.stop();
     }
@@ -97,29 +78,4 @@ describe('the host process', () => {
     expect(await accepts(1080)).toBe(false);
   });
 
-  it('without a core binary, still serves the app and answers connects with the clear error', async () => {
-    const host = await spawnHost({ env: { ORVANTA_WEB_ROOT: webRoot, ORVANTA_CORE: '/nonexistent/v2ray', ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined } });
-    try {
-      expect(host.output()).toMatch(/The embedded VLESS server is not running: .*ORVANTA_CORE.*Debian package v2ray/);
-      const channel = await channelTo(host);
-      const reply = await channel.call('V2Ray', 'startV2Ray', { remark: 'r', config: '{}' });
-      expect(reply).toMatchObject({ type: 'error', error: { code: 'CORE_NOT_FOUND', message: expect.stringMatching(/ORVANTA_CORE.*Debian package v2ray/) } });
-      await channel.close();
-    } finally {
-      await host.stop();
-    }
-  });
-
-  it('exits with a clear message when its port is taken', async () => {
-    const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
-    const port = (taken.address() as { port: number }).port;
-    try {
-      const host = await spawnHost({ expectExit: true, env: { PORT: String(port), ORVANTA_WEB_ROOT: webRoot, ORVANTA_DEFAULT_SERVER_LINK: 'socks://127.0.0.1:9', ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/' } });
-      expect(await host.stop()).toEqual({ code: 1, signal: null });
-      expect(host.output()).toContain(`127.0.0.1:${port} is already in use; set PORT to another port.`);
-    } finally {
-      await new Promise((resolve) => taken.close(resolve));
-    }
-  });
 });

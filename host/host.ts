@@ -15,6 +15,9 @@ import type { Settings } from './settings.ts';
 import { httpGet as realHttpGet } from './http-get.ts';
 import { startPing } from './ping-runner.ts';
 
+/** Subscriptions are share-link lists; a few requests of this size at once stay well within memory. */
+const NATIVE_HTTP_BODY_LIMIT = 16 * 1024 * 1024;
+
 const systemPing: PingStarter = (host, handlers) =>
   startPing(host, { onLine: handlers.line, onExit: (exit) => handlers.exit(exit.code, exit.error) });
 
@@ -36,6 +39,8 @@ export interface RunningHost {
   core: CoreManager;
   /** Present when the host runs on the embedded loopback default. */
   embedded: EmbeddedDefault | undefined;
+  /** Why no core can run (none found), else undefined. */
+  coreProblem: string | undefined;
   close(): Promise<void>;
 }
 
@@ -44,7 +49,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   prepareWatchdog();
   const core = new CoreManager({ corePath: options.settings.core, socksPort: options.socksPort, log });
   // Learn the core's command line now, so the first connect does not wait for it.
-  await core.binary().catch((error: unknown) => log(error instanceof Error ? error.message : String(error)));
+  const coreProblem = await core.binary().then(() => undefined, (error: unknown) => (error instanceof Error ? error.message : String(error)));
 
   let embedded: EmbeddedDefault | undefined;
   if (!options.settings.defaultServerLink || !options.settings.defaultSubscriptionUrl) {
@@ -52,7 +57,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   // The generated certificate is trusted for the embedded endpoint and nowhere else.
   const trust = embedded ? { ca: embedded.certificate, origins: [embedded.subscriptionOrigin] } : undefined;
-  const httpGet: TrustingHttpGetter = options.httpGet ?? ((url, extra) => realHttpGet(url, extra ? { trust: extra } : {}));
+  const httpGet: TrustingHttpGetter = options.httpGet ?? ((url, extra) => realHttpGet(url, { maxBodyBytes: NATIVE_HTTP_BODY_LIMIT, ...(extra ? { trust: extra } : {}) }));
 
   const plugins: PluginTable = new Map<string, ReadonlyMap<string, PluginMethod>>([
     [V2RAY_PLUGIN, v2rayMethods(core)],
@@ -83,6 +88,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     server,
     core,
     embedded,
+    coreProblem,
     close: () => (closing ??= (async () => {
       await Promise.allSettled([core.stop(), server.close(), embedded?.close()]);
     })()),

@@ -27,6 +27,14 @@ const ROUTES: Record<string, Route> = {
   '/loop': (response) => { response.writeHead(307, { Location: '/loop' }).end(); },
   '/big': text(Buffer.alloc(2 * 1024 * 1024, 0x61)),
   '/silent': () => undefined,
+  // Answers a byte now and then, so the socket is never idle, and never ends.
+  '/trickle': (response) => {
+    response.writeHead(200, { 'Content-Type': 'text/plain' });
+    const timer = setInterval(() => response.write('a'), 20);
+    response.on('close', () => clearInterval(timer));
+  },
+  '/to-plain': (response) => { response.writeHead(302, { Location: `${plainOrigin}/crlf` }).end(); },
+  '/to-tls': (response) => { response.writeHead(302, { Location: `${origin}/crlf` }).end(); },
 };
 
 let httpsServer: Server;
@@ -111,6 +119,15 @@ describe('httpGet', () => {
     await expect(httpGet(`${origin}/loop`, trusted())).rejects.toMatchObject({ code: 'TOO_MANY_REDIRECTS' });
   });
 
+  it('never follows a redirect from https down to plain http; from http up to https it does', async () => {
+    await expect(httpGet(`${origin}/to-plain`, trusted())).rejects.toMatchObject({ code: 'BAD_REDIRECT', message: expect.stringContaining('from https to plain http') });
+    expect((await httpGet(`${plainOrigin}/to-tls`, trusted())).body.toString()).toContain('socks://');
+  });
+
+  it('ends an exchange that outlasts its deadline, although the socket is never idle', async () => {
+    await expect(httpGet(`${plainOrigin}/trickle`, { deadlineMs: 300 })).rejects.toMatchObject({ code: 'TIMEOUT', message: expect.stringContaining('no complete answer within 300 ms') });
+  });
+
   it('gives up on a silent server and on an oversized body', async () => {
     await expect(httpGet(`${origin}/silent`, { ...trusted(), timeoutMs: 200 })).rejects.toMatchObject({ code: 'TIMEOUT' });
     await expect(httpGet(`${origin}/big`, { ...trusted(), maxBodyBytes: 1024 * 1024 })).rejects.toMatchObject({ code: 'BODY_TOO_LARGE' });
@@ -149,7 +166,7 @@ describe('a subscription served over real HTTPS on 127.0.0.1, decoded by the eng
     const { state, lines } = await fetchInto(path);
     expect(state.subscriptionServers).toEqual([servers]);
     expect(lines).toEqual([
-      `Fetching subscription data from: ${origin}${path}?token=…`,
+      `Fetching subscription data from: ${origin}/…?token=…`,
       parsed,
       'Subscription #0 servers updated successfully',
     ]);

@@ -1,5 +1,7 @@
 /**
  * The desktop side of `NativeHttp.get`: one plain GET, http and https only, body as bytes.
+ * Redirects go to http(s) only and never from https down to http; the whole exchange,
+ * redirects and body included, has one deadline.
  * One extra CA certificate can be trusted for named origins, which is how the host trusts
  * the certificate it generates for its own loopback subscription endpoint and nothing else.
  * Error texts name the origin only: the path and query of a subscription address carry tokens.
@@ -14,6 +16,8 @@ export interface HttpGetOptions {
   trust?: { ca: string | Buffer; origins: readonly string[] };
   /** Socket inactivity limit; default 30 s. */
   timeoutMs?: number;
+  /** Limit for the whole exchange, redirects and body included; default 60 s. */
+  deadlineMs?: number;
   /** Redirects followed (http and https targets only); default 5. */
   maxRedirects?: number;
   /** Largest body accepted; default 64 MiB. */
@@ -42,18 +46,29 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export async function httpGet(address: string, options: HttpGetOptions = {}): Promise<HttpGetResponse> {
   let url = checkedUrl(address);
   const maxRedirects = options.maxRedirects ?? 5;
-  for (let redirects = 0; ; redirects++) {
-    const response = await getOnce(url, options);
-    const location = response.headers.location;
-    if (!REDIRECTS.has(response.status) || location === undefined) return response;
-    if (redirects >= maxRedirects) throw new HttpGetError(`too many redirects from ${url.origin}`, 'TOO_MANY_REDIRECTS');
-    let next: URL;
-    try {
-      next = new URL(location, url);
-    } catch {
-      throw new HttpGetError(`${url.origin} redirected to an address that is not a valid URL`, 'BAD_REDIRECT');
+  const deadlineMs = options.deadlineMs ?? 60_000;
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), deadlineMs);
+  try {
+    for (let redirects = 0; ; redirects++) {
+      const response = await getOnce(url, options, deadline.signal, deadlineMs);
+      const location = response.headers.location;
+      if (!REDIRECTS.has(response.status) || location === undefined) return response;
+      if (redirects >= maxRedirects) throw new HttpGetError(`too many redirects from ${url.origin}`, 'TOO_MANY_REDIRECTS');
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new HttpGetError(`${url.origin} redirected to an address that is not a valid URL`, 'BAD_REDIRECT');
+      }
+      const checked = checkedUrl(next.href);
+      if (url.protocol === 'https:' && checked.protocol === 'http:') {
+        throw new HttpGetError(`${url.origin} redirected from https to plain http, which is not followed`, 'BAD_REDIRECT');
+      }
+      url = checked;
     }
-    url = checkedUrl(next.href);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -75,7 +90,7 @@ function checkedUrl(address: string): URL {
   return url;
 }
 
-function getOnce(url: URL, options: HttpGetOptions): Promise<HttpGetResponse> {
+function getOnce(url: URL, options: HttpGetOptions, deadline: AbortSignal, deadlineMs: number): Promise<HttpGetResponse> {
   const timeoutMs = options.timeoutMs ?? 30_000;
   const maxBodyBytes = options.maxBodyBytes ?? 64 * 1024 * 1024;
   const trust = options.trust;
@@ -85,6 +100,11 @@ function getOnce(url: URL, options: HttpGetOptions): Promise<HttpGetResponse> {
 
   return new Promise((resolve, reject) => {
     const fail = (message: string, code: ErrorCode, cause?: unknown): void => {
+      // Whatever the socket reports after the deadline, the deadline is the reason.
+      if (deadline.aborted) {
+        reject(new HttpGetError(`request to ${url.origin} failed: no complete answer within ${deadlineMs} ms`, 'TIMEOUT', { cause }));
+        return;
+      }
       reject(new HttpGetError(`request to ${url.origin} failed: ${message}`, code, { cause }));
     };
     const onResponse = (response: http.IncomingMessage): void => {
@@ -106,8 +126,8 @@ function getOnce(url: URL, options: HttpGetOptions): Promise<HttpGetResponse> {
       response.on('aborted', () => { fail('the connection closed before the body was complete', 'NETWORK'); });
     };
     const request = url.protocol === 'https:'
-      ? https.get(url, { ...(extraCa ? { ca: extraCa } : {}), timeout: timeoutMs }, onResponse)
-      : http.get(url, { timeout: timeoutMs }, onResponse);
+      ? https.get(url, { ...(extraCa ? { ca: extraCa } : {}), timeout: timeoutMs, signal: deadline }, onResponse)
+      : http.get(url, { timeout: timeoutMs, signal: deadline }, onResponse);
     request.on('timeout', () => {
       request.destroy();
       fail(`no answer within ${timeoutMs} ms`, 'TIMEOUT');

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost, type RunningHost } from './host.ts';
 import { loadSettings } from './settings.ts';
+import { startupMessages } from './startup-messages.ts';
 
 function say(line: string): void {
   console.log(`[orvanta-host] ${line}`);
@@ -26,15 +27,13 @@ async function main(): Promise<void> {
 
   const host = await starting;
   const embedded = host.embedded;
-  if (embedded) {
-    const parts = [
-      settings.defaultServerLink ? undefined : `a VLESS server on 127.0.0.1:${embedded.serverPort}`,
-      settings.defaultSubscriptionUrl ? undefined : `an HTTPS subscription endpoint on ${embedded.subscriptionOrigin}`,
-    ].filter((part) => part !== undefined);
-    say(`Running on the embedded loopback default: ${parts.join(' and ')}, run by this host. Set ORVANTA_DEFAULT_SERVER_LINK and ORVANTA_DEFAULT_SUBSCRIPTION_URL to use your own.`);
-    if (embedded.serverProblem) say(`The embedded VLESS server is not running: ${embedded.serverProblem}`);
-  }
-  say(`The app is at ${host.server.url}`);
+  for (const line of startupMessages({
+    accessUrl: host.server.accessUrl,
+    defaultServerLink: settings.defaultServerLink,
+    defaultSubscriptionUrl: settings.defaultSubscriptionUrl,
+    coreProblem: host.coreProblem,
+    embedded: embedded && { serverPort: embedded.serverPort, subscriptionOrigin: embedded.subscriptionOrigin, serverProblem: embedded.serverProblem },
+  })) say(line);
 }
 
 main().catch((error: unknown) => {

@@ -17,9 +17,11 @@ let host: RunningHost;
 let other: RunningHost;
 const pingStops: string[] = [];
 
-function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
+
+function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`, cookie?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers: { Host: hostHeader } }, (response) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { Host: hostHeader, ...(cookie ? { Cookie: cookie } : {}) } }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => { body += chunk; });
@@ -28,6 +30,11 @@ function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`): Prom
     req.on('error', reject);
     req.end();
   });
+}
+
+/** A GET as the browser sends it once the printed address has set the cookie. */
+function getWithCookie(path: string, server = host.server): Promise<Answer> {
+  return get(server.port, path, undefined, `${server.cookieName}=${server.token}`);
 }
 
 function refusedStatus(promise: Promise<TestChannel>): Promise<number> {
@@ -41,8 +48,9 @@ beforeAll(async () => {
   const settings = { ...loadSettings({ ORVANTA_DEFAULT_SERVER_LINK: SERVER_LINK, ORVANTA_DEFAULT_SUBSCRIPTION_URL: SUBSCRIPTION_URL, PORT: '0' }) };
   const webRoot = tinyWebRoot();
   const fakePing = (hostName: string, handlers: { line(l: string): void; exit(c: number | null): void }): { stop(): void } => {
-    const timer = setTimeout(() => { handlers.line(`PING ${hostName}`); handlers.exit(0); }, 50);
-    return { stop: () => { clearTimeout(timer); pingStops.push(hostName); } };
+    // 127.0.0.1 answers at once; any other host runs until it is stopped.
+    const timer = hostName === '127.0.0.1' ? setImmediate(() => { handlers.line(`PING ${hostName}`); handlers.exit(0); }) : undefined;
+    return { stop: () => { if (timer) clearImmediate(timer); pingStops.push(hostName); } };
   };
   host = await startHost({ settings, webRoot, startPing: fakePing });
   other = await startHost({ settings, webRoot, startPing: fakePing });
@@ -53,32 +61,105 @@ afterAll(async () => {
 });
 
 describe('serving the app', () => {
-  it('serves the app on 127.0.0.1 with the channel token in an HttpOnly, SameSite=Strict cookie', async () => {
-    const page = await get(host.server.port, '/');
-    expect(page.status).toBe(200);
-    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    const cookie = String(page.headers['set-cookie']);
-    expect(cookie).toBe(`orvanta_channel_${host.server.port}=${host.server.token}; Path=/; HttpOnly; SameSite=Strict`);
-    expect(host.server.url).toBe(`http://127.0.0.1:${host.server.port}/`);
-    const script = await get(host.server.port, '/assets/app.js');
-    expect(script.status).toBe(200);
-    expect(script.headers['set-cookie']).toBeUndefined();
+  it('trades the token of the printed address for an HttpOnly, SameSite=Strict cookie and redirects to the clean root', async () => {
+    expect(host.server.accessUrl).toBe(`http://127.0.0.1:${host.server.port}/?token=${host.server.token}`);
+    const first = await get(host.server.port, `/?token=${host.server.token}`);
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe('/');
+    expect(first.headers['set-cookie']).toEqual([`orvanta_channel_${host.server.port}=${host.server.token}; Path=/; HttpOnly; SameSite=Strict`]);
+    // Whatever path carried the token, the redirect goes to the root of this origin.
+    expect((await get(host.server.port, `//evil.example/?token=${host.server.token}`)).headers.location).toBe('/');
   });
 
-  it('makes a new token for each start', () => {
+  it('sends a browser that followed the address from another site on with a page of its own, where the cookie counts', async () => {
+    const answer = await new Promise<Answer>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: host.server.port, path: `/?token=${host.server.token}`, headers: { 'Sec-Fetch-Site': 'cross-site' } }, (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => { body += chunk; });
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['set-cookie']).toEqual([`orvanta_channel_${host.server.port}=${host.server.token}; Path=/; HttpOnly; SameSite=Strict`]);
+    expect(answer.body).toContain('<meta http-equiv="refresh" content="0; url=/">');
+    expect(answer.body).not.toContain(host.server.token);
+  });
+
+  it('serves the page and its assets with the cookie', async () => {
+    const page = await getWithCookie('/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.headers['set-cookie']).toBeUndefined();
+    expect((await getWithCookie('/assets/app.js')).status).toBe(200);
+  });
+
+  it.each<[string, string, (port: number) => string | undefined]>([
+    ['the page without token or cookie', '/', () => undefined],
+    ['an asset without token or cookie', '/assets/app.js', () => undefined],
+    ['the channel path without token or cookie', '/channel', () => undefined],
+    ['a missing file without token or cookie', '/nothing-here', () => undefined],
+    ['a wrong token', '/?token=AAAA', () => undefined],
+    ['an empty token', '/?token=', () => undefined],
+    ['another host\'s token', `/?token=OTHER`, () => undefined],
+    ['a wrong cookie', '/', (port) => `orvanta_channel_${port}=AAAA`],
+    ['another host\'s token as cookie', '/', (port) => `orvanta_channel_${port}=OTHER`],
+    ['the token under a cookie name without the port', '/', () => `orvanta_channel=TOKEN`],
+  ])('refuses %s with a short page that points to the printed address', async (_what, path, cookie) => {
+    const fill = (text: string): string => text.replace('OTHER', other.server.token).replace('TOKEN', host.server.token);
+    const answer = await get(host.server.port, fill(path), undefined, cookie ? fill(cookie(host.server.port) ?? '') : undefined);
+    expect(answer.status).toBe(403);
+    expect(answer.body).toContain('Open the address that <code>npm start</code> printed');
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(answer.body).not.toContain(host.server.token);
+  });
+
+  it('makes a new token of at least 128 random bits for each start, and a cookie name with the port', () => {
     expect(host.server.token).not.toBe(other.server.token);
-    expect(host.server.token.length).toBeGreaterThanOrEqual(40);
+    expect(Buffer.from(host.server.token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(host.server.cookieName).toBe(`orvanta_channel_${host.server.port}`);
+    expect(other.server.cookieName).not.toBe(host.server.cookieName);
   });
 
   it.each([`localhost:PORT`, 'evil.example', 'evil.example:PORT', '127.0.0.1'])('answers Host %s with 421 and no token', async (name) => {
-    const page = await get(host.server.port, '/', name.replace('PORT', String(host.server.port)));
+    const page = await get(host.server.port, `/?token=${host.server.token}`, name.replace('PORT', String(host.server.port)));
     expect(page.status).toBe(421);
     expect(page.headers['set-cookie']).toBeUndefined();
+    expect(page.body).not.toContain(host.server.token);
+  });
+
+  it('tells a visitor under localhost which address to open', async () => {
+    const page = await get(host.server.port, '/', `localhost:${host.server.port}`);
+    expect(page.body).toContain(`open the app at http://127.0.0.1:${host.server.port}/ with the token`);
+    expect((await get(host.server.port, '/', 'evil.example')).body).not.toContain('127.0.0.1');
+  });
+
+  it.each<[string, () => Promise<Answer>]>([
+    ['the page', () => getWithCookie('/')],
+    ['an asset', () => getWithCookie('/assets/app.js')],
+    ['the token redirect', () => get(host.server.port, `/?token=${host.server.token}`)],
+    ['a refusal', () => get(host.server.port, '/')],
+    ['a misdirected request', () => get(host.server.port, '/', 'evil.example')],
+    ['a missing file', () => getWithCookie('/nothing-here')],
+  ])('sends the security headers with %s', async (_what, fetchIt) => {
+    const { headers } = await fetchIt();
+    const port = host.server.port;
+    expect(headers).toMatchObject({
+      'content-security-policy': `default-src 'self'; connect-src ws://127.0.0.1:${port}; font-src 'self' data:; style-src 'self'; style-src-attr 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+    });
   });
 
   it('refuses path traversal', async () => {
-    expect((await get(host.server.port, '/..%2f..%2f..%2fetc%2fpasswd')).status).toBe(404);
-    expect((await get(host.server.port, '/assets/../../../../etc/passwd')).status).toBe(404);
+    expect((await getWithCookie('/..%2f..%2f..%2fetc%2fpasswd')).status).toBe(404);
+    expect((await getWithCookie('/assets/../../../../etc/passwd')).status).toBe(404);
+    expect((await getWithCookie('/%2e%2e/%2e%2e/etc/passwd')).status).toBe(404);
   });
 
   it('listens on 127.0.0.1 only', async () => {

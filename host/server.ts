@@ -1,10 +1,10 @@
 /**
  * The desktop host's server: the built app and the channel at /channel, on
- * 127.0.0.1 only. The channel is for the page this host served: the upgrade must
- * carry this start's token (an HttpOnly, SameSite=Strict cookie set on the page),
- * the host's own Origin and the host's own Host header.
+ * 127.0.0.1 only, for the person who started it. Every request needs this start's
+ * token: once in the printed address, which is traded for an HttpOnly,
+ * SameSite=Strict cookie, then the cookie. The channel's upgrade also needs the
+ * host's own Origin and the host's own Host header.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { existsSync } from 'node:fs';
@@ -12,6 +12,10 @@ import { join, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CHANNEL_PATH } from 'orvanta-engine/pure/channel-protocol';
 import { answer, MAX_MESSAGE_BYTES, type ChannelSession, type HostSettings, type OutgoingMessage, type PluginTable } from './channel.ts';
+import { accessGate } from './access/access-gate.ts';
+import { accessCookieName, newAccessToken, TOKEN_PARAMETER } from './access/access-token.ts';
+import { misdirectedText, sendPage } from './access/pages.ts';
+import { securityHeaders } from './access/security-headers.ts';
 import { HostError } from './host-error.ts';
 import { serveStatic } from './static-files.ts';
 
@@ -32,6 +36,8 @@ export interface HostServer {
   readonly port: number;
   /** The app's address, e.g. http://127.0.0.1:8700/ */
   readonly url: string;
+  /** The address to open, with this start's token: http://127.0.0.1:8700/?token=… */
+  readonly accessUrl: string;
   readonly cookieName: string;
   /** The token of this start (tests use it to act as the page). */
   readonly token: string;
@@ -46,43 +52,28 @@ function refuse(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
-function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-function sameToken(given: string | undefined, token: string): boolean {
-  if (given === undefined) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const webRoot = resolve(options.webRoot);
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new HostError('NO_APP', `No built app in ${webRoot} (index.html is missing). Run "npm run build" first, or set ORVANTA_WEB_ROOT to the folder of a build.`);
   }
   const log = options.log ?? (() => undefined);
-  const token = randomBytes(32).toString('base64url');
+  const token = newAccessToken();
   const server = createServer();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const sockets = new Set<WebSocket>();
   let port = options.port;
   let nextSession = 1;
-  const cookieName = (): string => `orvanta_channel_${port}`;
+  const cookieName = (): string => accessCookieName(port);
   const ownHost = (): string => `${LOOPBACK}:${port}`;
   const ownOrigin = (): string => `http://${ownHost()}`;
+  const gate = accessGate(token, () => port);
 
   server.on('request', (request, response) => {
+    for (const [name, value] of Object.entries(securityHeaders(port))) response.setHeader(name, value);
     // Another name for this address (DNS rebinding) gets nothing, not even the token.
     if (request.headers.host !== ownHost()) {
-      response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Misdirected request\n');
+      sendPage(response, 421, misdirectedText(ownOrigin(), request.headers.host));
       return;
     }
     let url: URL;
@@ -92,14 +83,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       response.writeHead(400).end();
       return;
     }
+    if (!gate.admit(request, response, url)) return;
     if (url.pathname === CHANNEL_PATH) {
       response.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8', Upgrade: 'websocket' }).end('Upgrade required\n');
       return;
     }
-    serveStatic(request, response, url, {
-      root: webRoot,
-      documentHeaders: () => ({ 'Set-Cookie': `${cookieName()}=${token}; Path=/; HttpOnly; SameSite=Strict` }),
-    }).catch(() => {
+    serveStatic(request, response, url, { root: webRoot }).catch(() => {
       if (!response.headersSent) response.writeHead(500).end();
       else response.destroy();
     });
@@ -117,7 +106,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
     if (request.headers.host !== ownHost()) return refuse(socket, 403, 'Forbidden');
     if (request.headers.origin !== ownOrigin()) return refuse(socket, 403, 'Forbidden');
-    if (!sameToken(readCookie(request.headers.cookie, cookieName()), token)) return refuse(socket, 401, 'Unauthorized');
+    if (!gate.hasCookie(request.headers.cookie)) return refuse(socket, 401, 'Unauthorized');
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   });
 
@@ -162,6 +151,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   return {
     port,
     url: `${ownOrigin()}/`,
+    accessUrl: `${ownOrigin()}/?${TOKEN_PARAMETER}=${token}`,
     cookieName: cookieName(),
     token,
     server,

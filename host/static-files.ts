@@ -64,8 +64,6 @@ export async function resolveStaticPath(root: string, urlPath: string): Promise<
 
 export interface StaticOptions {
   root: string;
-  /** Extra headers for HTML documents (the channel cookie). */
-  documentHeaders: () => Record<string, string>;
 }
 
 export async function serveStatic(request: IncomingMessage, response: ServerResponse, url: URL, options: StaticOptions): Promise<void> {
@@ -85,7 +83,6 @@ export async function serveStatic(request: IncomingMessage, response: ServerResp
     'Content-Length': info.size,
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-    ...(type.startsWith('text/html') ? options.documentHeaders() : {}),
   };
   response.writeHead(200, headers);
   if (request.method === 'HEAD') {

@@ -8,6 +8,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { ERROR_CODES } from 'orvanta-engine/pure/channel-protocol';
 import { PING_ARGUMENTS as DESKTOP_PING_ARGUMENTS } from '../host/ping-runner.ts';
 import { WEB_BUILD_MARKER } from './android-sync.ts';
 
@@ -141,6 +142,10 @@ describe('AndroidManifest.xml', () => {
     expect(code(read(path))).toMatch(new RegExp(`class ${name!.split('.').pop()!}\\s*:\\s*VpnService\\(\\)`));
   });
 
+  it('declares always-on VPN unsupported, so the system tells the user instead of leaving the phone offline', () => {
+    expect(vpn!.body).toMatch(/<property\s+android:name="android\.net\.VpnService\.SUPPORTS_ALWAYS_ON"\s+android:value="false"\s*\/>/);
+  });
+
   it('runs it in the foreground with the special-use type Android 14 needs', () => {
     expect(vpn!.attributes).toMatch(/android:foregroundServiceType="specialUse"/);
     expect(vpn!.body).toMatch(/android:name="android\.app\.PROPERTY_SPECIAL_USE_FGS_SUBTYPE"\s+android:value="vpn"/);
@@ -166,7 +171,27 @@ describe('the native pieces agree', () => {
     const args = [...list!.matchAll(/"([^"]*)"/g)].map((match) => match[1]!);
     expect(args).toEqual(DESKTOP_PING_ARGUMENTS.filter((arg) => arg !== '-4'));
     expect(ping).toMatch(/environment\(\)\["LC_ALL"\] = "C"/);
-    expect(ping).toMatch(/ProcessBuilder\(listOf\(PING_PROGRAM\) \+ PING_ARGUMENTS \+ host\)/);
+    expect(ping).toMatch(/class PingRunner\([^)]*program: String = PING_PROGRAM\)/);
+    expect(ping).toMatch(/ProcessBuilder\(listOf\(program\) \+ PING_ARGUMENTS \+ host\)/);
+  });
+
+  it('the tunnel library defines its own JNI_OnLoad, so the one of hev-socks5-tunnel never runs', () => {
+    const jni = code(read(join(APP_DIR, 'src/main/jni/orvanta-tun.c')));
+    expect(jni).toMatch(/JNIEXPORT jint JNICALL\s+JNI_OnLoad \(JavaVM \*vm, void \*reserved\)\s*\{[^}]*return JNI_VERSION_1_6;\s*\}/);
+  });
+
+  it('every native library is linked for 16 KB pages: the ones built here and the core as released', () => {
+    const application = read(join(APP_DIR, 'src/main/jni/Application.mk'));
+    // APP_LDFLAGS reach every module ndk-build links, hev-socks5-tunnel's own among them.
+    expect(application).toMatch(/^APP_LDFLAGS \+= .*-Wl,-z,max-page-size=16384/m);
+    expect(application).toMatch(/^APP_SUPPORT_FLEXIBLE_PAGE_SIZES := true$/m);
+    expect(read(join(APP_DIR, 'src/main/jni/Android.mk'))).toMatch(/^LOCAL_LDFLAGS \+= -Wl,-z,max-page-size=16384$/m);
+    const gradle = read(join(APP_DIR, 'build.gradle'));
+    expect(gradle).toContain('"APP_SUPPORT_FLEXIBLE_PAGE_SIZES=true"');
+    // Every packaged library, the core as released among them, is checked after the merge.
+    expect(gradle).toMatch(/tasks\.register\('checkNativeLibraryAlignment'/);
+    expect(gradle).toMatch(/merge\\w\*NativeLibs\/\) \{\s*task\.finalizedBy 'checkNativeLibraryAlignment'/);
+    expect(gradle).toMatch(/if \(alignment < pageSize\)/);
   });
 
   it('the JNI entry points carry the Kotlin class\'s name', () => {
@@ -189,5 +214,69 @@ describe('the native pieces agree', () => {
     expect(gradle).toContain(`src/main/assets/public/${WEB_BUILD_MARKER}`);
     expect(gradle).toMatch(/ORVANTA_DEFAULT_SERVER_LINK and ORVANTA_DEFAULT_SUBSCRIPTION_URL/);
     expect(gradle).toMatch(/tasks\.named\('preBuild'\)\s*\{\s*dependsOn 'checkOrvantaBuildSettings'/);
+  });
+});
+
+describe('the error codes the Kotlin plugins answer with', () => {
+  const known: ReadonlySet<string> = new Set(ERROR_CODES);
+  const constants = [...read(join(KOTLIN_DIR, 'app/orvanta/ErrorCode.kt')).matchAll(/const val (\w+) = "([^"]*)"/g)]
+    .map((match) => ({ name: match[1]!, value: match[2]! }));
+  const sources = filesUnder(KOTLIN_DIR, '.kt').map((file) => ({ file: relative(ROOT, file), source: code(read(file)) }));
+
+  it('are constants of ErrorCode.kt, each one a code of the protocol\'s union', () => {
+    expect(constants.length).toBeGreaterThan(0);
+    for (const { name, value } of constants) {
+      expect(value).toBe(name);
+      expect(known.has(value), `${value} is not in ERROR_CODES (orvanta-engine/src/channel-protocol.ts)`).toBe(true);
+    }
+  });
+
+  it('are never written out as text where a call is rejected or an error is made', () => {
+    const used = new Set<string>();
+    for (const { file, source } of sources) {
+      for (const match of source.matchAll(/ErrorCode\.(\w+)/g)) used.add(match[1]!);
+      // reject(message, code), onFailed(message, code) and the exceptions' code argument.
+      expect(source, file).not.toMatch(/\b(?:reject|onFailed)\([^;\n]*,\s*"[A-Z_]+"\s*\)/);
+      expect(source, file).not.toMatch(/(?:CoreException|InvalidRequestException)\([^;\n]*,\s*"[A-Z_]+"/);
+      expect(source, file).not.toMatch(/val code: String = "/);
+    }
+    expect([...used].sort()).toEqual(constants.map((constant) => constant.name).sort());
+  });
+});
+
+describe('the V2Ray status reports and the state answer match the definitions', () => {
+  const definitions = code(read(join(PLUGINS_DIR, 'v2ray/definitions.ts')));
+  const status = code(read(join(KOTLIN_DIR, 'app/orvanta/v2ray/TunnelStatus.kt')));
+  const union = (name: string): string[] => {
+    const body = new RegExp(`export type ${name} = ([^;]+);`).exec(definitions)?.[1];
+    if (body === undefined) throw new Error(`definitions.ts has no type ${name}`);
+    return [...body.matchAll(/'([^']+)'/g)].map((match) => match[1]!).sort();
+  };
+  const members = (name: string): string[] => {
+    const body = new RegExp(`export interface ${name} \\{([^}]*)\\}`).exec(definitions)?.[1];
+    if (body === undefined) throw new Error(`definitions.ts has no interface ${name}`);
+    return [...body.matchAll(/^\s*(\w+)\??:/gm)].map((match) => match[1]!).sort();
+  };
+  const constants = (names: string[]): string[] => names.map((name) => {
+    const value = new RegExp(`const val ${name} = "([^"]+)"`).exec(status)?.[1];
+    if (value === undefined) throw new Error(`TunnelStatus.kt has no constant ${name}`);
+    return value;
+  }).sort();
+
+  it('the states and the reasons are the definitions\' unions', () => {
+    expect(constants(['STARTED', 'STOPPED', 'EXITED'])).toEqual(union('V2RayState'));
+    expect(constants(['CORE_EXITED', 'VPN_REVOKED', 'TUN2SOCKS_EXITED'])).toEqual(union('V2RayEndReason'));
+    // Revoked, the core's exit and tun2socks' exit each carry their reason.
+    for (const reason of ['VPN_REVOKED', 'CORE_EXITED', 'TUN2SOCKS_EXITED']) expect(status).toMatch(new RegExp(`reason = TunnelStatus\\.${reason}|TunnelStatus\\.${reason},?\\s*\\)`));
+  });
+
+  it('a report carries exactly the fields of V2RayStatus, the state answer those of V2RayStateResult', () => {
+    const fields = /fun fields\(\)[\s\S]*?\n {4}\}/.exec(status)?.[0] ?? '';
+    expect([...fields.matchAll(/put\("(\w+)"/g)].map((match) => match[1]!).sort()).toEqual(members('V2RayStatus'));
+    const state = /fun state\(\)[\s\S]*?\n {4}\}/.exec(status)?.[0] ?? '';
+    expect([...new Set([...state.matchAll(/"(\w+)" to/g)].map((match) => match[1]!))].sort()).toEqual(members('V2RayStateResult'));
+    const plugin = code(read(join(KOTLIN_DIR, 'app/orvanta/v2ray/V2RayPlugin.kt')));
+    expect(plugin).toMatch(/fun getV2RayState\(call: PluginCall\)\s*\{\s*call\.resolve\(jsObject\(Tunnel\.state\(\)\)\)/);
+    expect(plugin).toMatch(/notifyListeners\("statusChanged", jsObject\(status\.fields\(\)\)\)/);
   });
 });

@@ -33,6 +33,9 @@ export async function openPage(browser: Browser, url: string): Promise<ObservedP
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  // The host's printed address carries its access token; the host trades it for a cookie and
+  // redirects, so the token must be gone from the address bar once the page is there.
   await page.goto(url);
+  if (new URL(page.url()).searchParams.has('token')) throw new Error(`the host left its token in the address bar: ${new URL(page.url()).pathname}`);
   return { page, lines };
 }

@@ -1,29 +1,43 @@
-// The core's life cycle with the real V2Ray binary, on the real SOCKS port 1080.
+// The core's life cycle with the real V2Ray binary, its SOCKS inbound on a free loopback port.
+import { chmodSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { startHttpTarget, type HttpTarget } from '../test-support/http-target.ts';
-import { lockPort, type PortLock } from '../test-support/port-lock.ts';
-import { commandLine, corePids, isAlive, waitFor } from '../test-support/processes.ts';
+import { commandLine, corePids, isAlive, processTree, waitFor } from '../test-support/processes.ts';
 import { startProxyServer, type ProxyServer } from '../test-support/proxy-servers.ts';
 import { httpGetThroughSocks } from '../test-support/socks-client.ts';
 import { CoreManager, type CoreStatus } from './core-manager.ts';
-import { accepts } from './port-probe.ts';
+import { accepts, freePort } from './port-probe.ts';
 
-let lock: PortLock;
+let socksPort: number;
 let target: HttpTarget;
 let server: ProxyServer;
 let clientConfig: string;
 let manager: CoreManager;
 let statuses: CoreStatus[];
 
-function socksOnly(port: number): string {
-  return JSON.stringify({
-    log: { loglevel: 'error' },
-    inbounds: [{ listen: '127.0.0.1', port, protocol: 'socks', settings: { auth: 'noauth' } }],
-    outbounds: [{ protocol: 'freedom' }],
-  });
+type Config = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** The engine's configuration for `link`, its inbound moved to the test's port. */
+function configFor(link: string, change: (config: Config) => void = () => undefined): string {
+  const config = JSON.parse(fullConfiguration(parseShareLink(link))) as Config;
+  config.inbounds[0].port = socksPort;
+  change(config);
+  return JSON.stringify(config);
+}
+
+const LOG_FILE = join(tmpdir(), `orvanta-policy-log-${process.pid}`);
+
+/** A stand-in core that answers the version probe and then never listens. */
+function silentCore(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'orvanta-silent-core-')), 'v2ray');
+  writeFileSync(path, '#!/bin/sh\n[ "$1" = "-version" ] && { echo "V2Ray 4.34.0 (stand-in)"; exit 0; }\nexec sleep 60\n');
+  chmodSync(path, 0o755);
+  return path;
 }
 
 /** Core children of this process other than the test's own proxy server. */
@@ -32,18 +46,17 @@ function clientCores(): number[] {
 }
 
 beforeAll(async () => {
-  lock = await lockPort(1080);
+  socksPort = await freePort();
   target = await startHttpTarget();
   const probe = new CoreManager();
   server = await startProxyServer('vless-tcp', await probe.binary());
-  clientConfig = fullConfiguration(parseShareLink(server.link));
+  clientConfig = configFor(server.link);
 });
 
 afterAll(async () => {
   await manager.stop();
   await server.stop();
   await target.close();
-  await lock.release();
 });
 
 afterEach(async () => {
@@ -51,36 +64,36 @@ afterEach(async () => {
 });
 
 function freshManager(options: ConstructorParameters<typeof CoreManager>[0] = {}): CoreManager {
-  manager = new CoreManager({ corePath: '/usr/bin/v2ray', ...options });
+  manager = new CoreManager({ corePath: '/usr/bin/v2ray', socksPort, ...options });
   statuses = [];
   manager.onStatus((status) => statuses.push(status));
   return manager;
 }
 
 describe('the core', () => {
-  it('starts with the configuration on standard input, is ready once 1080 accepts, and carries traffic', async () => {
+  it('starts with the configuration on standard input, is ready once its SOCKS port accepts, and carries traffic', async () => {
     freshManager();
     await manager.start(clientConfig);
     const pid = manager.pid;
     expect(pid).toBeDefined();
-    expect(await accepts(1080)).toBe(true);
+    expect(await accepts(socksPort)).toBe(true);
     // Nothing but the stdin marker on the command line: no configuration file.
     expect(commandLine(pid!)).toEqual(['/usr/bin/v2ray', '-config', 'stdin:']);
     expect(statuses).toEqual([{ state: 'STARTED' }]);
 
     const before = target.requests;
-    const response = await httpGetThroughSocks(1080, '127.0.0.1', target.port);
+    const response = await httpGetThroughSocks(socksPort, '127.0.0.1', target.port);
     expect(response).toEqual({ status: 200, body: target.marker });
     expect(target.requests).toBe(before + 1);
   });
 
-  it('stop ends the process and closes 1080', async () => {
+  it('stop ends the process and closes its port', async () => {
     freshManager();
     await manager.start(clientConfig);
     const pid = manager.pid!;
     await manager.stop();
     expect(isAlive(pid)).toBe(false);
-    expect(await accepts(1080)).toBe(false);
+    expect(await accepts(socksPort)).toBe(false);
     expect(manager.pid).toBeUndefined();
     expect(statuses).toEqual([{ state: 'STARTED' }, { state: 'STOPPED' }]);
     // A second stop has nothing to do.
@@ -99,10 +112,10 @@ describe('the core', () => {
 
     await Promise.all([manager.start(clientConfig), manager.start(clientConfig), manager.start(clientConfig)]);
     expect(clientCores()).toEqual([manager.pid]);
-    expect((await httpGetThroughSocks(1080, '127.0.0.1', target.port)).body).toBe(target.marker);
+    expect((await httpGetThroughSocks(socksPort, '127.0.0.1', target.port)).body).toBe(target.marker);
   });
 
-  it('reports a crash as EXITED and leaves 1080 closed', async () => {
+  it('reports a crash as EXITED and leaves its port closed', async () => {
     freshManager();
     await manager.start(clientConfig);
     const pid = manager.pid!;
@@ -110,7 +123,7 @@ describe('the core', () => {
     await waitFor(() => statuses.length === 2, 5000, 'the exit report');
     expect(statuses[1]).toMatchObject({ state: 'EXITED', message: expect.stringContaining('SIGKILL') });
     expect(manager.pid).toBeUndefined();
-    expect(await accepts(1080)).toBe(false);
+    expect(await accepts(socksPort)).toBe(false);
   });
 
   it('refuses text that is not JSON before starting anything', async () => {
@@ -122,9 +135,7 @@ describe('the core', () => {
   it('fails with the core\'s own text when it rejects the configuration, without repeating the secret', async () => {
     freshManager();
     const userId = 'not-a-uuid-but-a-secret-4711';
-    const config = JSON.parse(clientConfig) as { outbounds: { settings: { vnext: { users: { id: string }[] }[] } }[] };
-    config.outbounds[0]!.settings.vnext[0]!.users[0]!.id = userId;
-    const failure = manager.start(JSON.stringify(config));
+    const failure = manager.start(configFor(server.link, (config) => { config.outbounds[0].settings.vnext[0].users[0].id = userId; }));
     await expect(failure).rejects.toMatchObject({ code: 'CONFIG_REJECTED', message: expect.stringMatching(/rejected the configuration.*invalid UUID: \[redacted\]/s) });
     await expect(failure).rejects.not.toMatchObject({ message: expect.stringContaining(userId) });
     expect(statuses).toEqual([{ state: 'EXITED', message: expect.stringContaining('invalid UUID') }]);
@@ -139,19 +150,32 @@ describe('the core', () => {
     ['a cipher V2Ray lacks', `ss://${Buffer.from('xchacha20-ietf-poly1305:pw').toString('base64url')}@127.0.0.1:8388#x`, 'the Shadowsocks method xchacha20-ietf-poly1305'],
   ])('refuses %s on V2Ray before starting anything, naming it and ORVANTA_CORE', async (_name, link, feature) => {
     freshManager();
-    const failure = manager.start(fullConfiguration(parseShareLink(link)));
+    const failure = manager.start(configFor(link));
     await expect(failure).rejects.toMatchObject({ code: 'UNSUPPORTED_FEATURE', message: expect.stringContaining(feature) });
     await expect(failure).rejects.toMatchObject({ message: expect.stringMatching(/V2Ray 4\.34\.0.*Set ORVANTA_CORE to an Xray binary/) });
     expect(clientCores()).toEqual([]);
     expect(statuses).toEqual([]);
   });
 
-  it('says clearly that 1080 is taken by another program', async () => {
+  it.each<[string, (config: Config) => void, string]>([
+    ['a log file', (config) => { config.log.access = LOG_FILE; }, 'log.access'],
+    ['a second inbound', (config) => { config.inbounds.push({ listen: '127.0.0.1', port: socksPort + 1, protocol: 'socks' }); }, 'inbounds'],
+    ['a listener on 0.0.0.0', (config) => { config.inbounds[0].listen = '0.0.0.0'; }, 'inbounds[0].listen'],
+    ['an ext: path', (config) => { config.routing.rules = [{ type: 'field', domain: ['ext:../../etc/passwd:x'], outboundTag: 'direct' }]; }, 'routing.rules[0].domain[0]'],
+  ])('refuses a configuration with %s before starting anything', async (_what, change, member) => {
+    freshManager();
+    await expect(manager.start(configFor(server.link, change))).rejects.toMatchObject({ code: 'CONFIG_REFUSED', member, message: expect.stringContaining(member) });
+    expect(clientCores()).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(existsSync(LOG_FILE)).toBe(false);
+  });
+
+  it('says clearly that its SOCKS port is taken by another program', async () => {
     freshManager();
     const other: Server = createServer();
-    await new Promise<void>((resolve) => other.listen(1080, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => other.listen(socksPort, '127.0.0.1', resolve));
     try {
-      await expect(manager.start(clientConfig)).rejects.toMatchObject({ code: 'PORT_IN_USE', message: expect.stringContaining('127.0.0.1:1080 is already in use by another program') });
+      await expect(manager.start(clientConfig)).rejects.toMatchObject({ code: 'PORT_IN_USE', message: expect.stringContaining(`127.0.0.1:${socksPort} is already in use by another program`) });
       expect(clientCores()).toEqual([]);
       expect(other.listening).toBe(true);
     } finally {
@@ -160,10 +184,11 @@ describe('the core', () => {
   });
 
   it('gives up on a core that does not listen in time and ends it', async () => {
-    freshManager({ readyTimeoutMs: 1500 });
-    await expect(manager.start(socksOnly(1081))).rejects.toMatchObject({ code: 'CORE_TIMEOUT', message: expect.stringContaining('within 2 s') });
-    expect(clientCores()).toEqual([]);
-    expect(await accepts(1081)).toBe(false);
+    freshManager({ corePath: silentCore(), readyTimeoutMs: 1500 });
+    await expect(manager.start(clientConfig)).rejects.toMatchObject({ code: 'CORE_TIMEOUT', message: expect.stringContaining('within 2 s') });
+    expect(manager.pid).toBeUndefined();
+    expect(await accepts(socksPort)).toBe(false);
+    expect(processTree(process.pid).filter((pid) => commandLine(pid).join(' ') === 'sleep 60' && isAlive(pid))).toEqual([]);
   });
 
   it('names ORVANTA_CORE and the Debian package when the binary is missing', async () => {

@@ -6,6 +6,7 @@ import { HostError } from '../host-error.ts';
 import { configSecrets, redact, tidyCoreOutput } from '../redact.ts';
 import { resolveCore, type CoreBinary } from './core-binary.ts';
 import { CoreProcess, type CoreExit } from './core-process.ts';
+import { checkConfigPolicy } from './config-policy.ts';
 import { checkCoreRuns } from './core-features.ts';
 
 export type CoreStatus =
@@ -63,6 +64,7 @@ export class CoreManager {
         throw new HostError('INVALID_CONFIG', 'The core configuration must be a JSON object.');
       }
       const binary = await this.binary();
+      checkConfigPolicy(parsed, this.socksPort);
       checkCoreRuns(binary.version, parsed);
       await this.stopCurrent();
       const secrets = configSecrets(parsed);

@@ -14,7 +14,7 @@ const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 export interface HostProcess {
   child: ChildProcess;
   pid: number;
-  /** The app's address as the host printed it. */
+  /** The app's address as the host printed it, with its access token. */
   url: string;
   port: number;
   output(): string;
@@ -52,7 +52,7 @@ export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> 
   };
   return new Promise((resolve, reject) => {
     const timer = setInterval(() => {
-      const match = /The app is at (http:\/\/127\.0\.0\.1:(\d+)\/)/.exec(output);
+      const match = /The app is at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=[\w-]+)\n/.exec(output);
       if (match?.[1] && match[2] && !options.expectExit) {
         clearInterval(timer);
         resolve({ child, pid: child.pid ?? -1, url: match[1], port: Number(match[2]), output: () => output, stop });
@@ -71,12 +71,12 @@ export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> 
   });
 }
 
-/** Reads the token cookie the way the browser gets it: from the page. */
+/** Reads the token cookie the way the browser gets it: from opening the printed address. */
 export async function pageToken(url: string): Promise<{ token: string; cookieName: string }> {
-  const response = await fetch(url);
+  const response = await fetch(url, { redirect: 'manual' });
   const cookie = response.headers.get('set-cookie') ?? '';
   const match = /^([^=]+)=([^;]+)/.exec(cookie);
-  if (!match?.[1] || !match[2]) throw new Error('the page set no channel cookie');
+  if (!match?.[1] || !match[2]) throw new Error('the printed address set no access cookie');
   await response.arrayBuffer();
   return { cookieName: match[1], token: match[2] };
 }

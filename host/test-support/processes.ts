@@ -46,11 +46,20 @@ export function commandLine(pid: number): string[] {
   }
 }
 
+function statusKiB(pid: number, field: string): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status);
+  return match?.[1] ? Number(match[1]) : Number.NaN;
+}
+
 /** Resident memory of a process in KiB. */
 export function residentKiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const match = /^VmRSS:\s+(\d+) kB/m.exec(status);
-  return match?.[1] ? Number(match[1]) : Number.NaN;
+  return statusKiB(pid, 'VmRSS');
+}
+
+/** The most resident memory the process has had so far, in KiB. */
+export function peakResidentKiB(pid: number): number {
+  return statusKiB(pid, 'VmHWM');
 }
 
 export async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {

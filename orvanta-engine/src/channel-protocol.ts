@@ -22,6 +22,7 @@ export const ERROR_CODES = [
   'INVALID_ARGUMENT',
   'TIMEOUT',
   'BUSY',
+  'CANCELLED',
   // The channel itself
   'BAD_MESSAGE',
   'CHANNEL_CLOSED',

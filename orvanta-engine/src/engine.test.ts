@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotConfiguredError, OrvantaEngine, useV2RayPluginForTests, VpnPermissionError } from './engine.ts';
 import { BridgeError } from './errors.ts';
 import { OrvantaEnginePlatform } from './platform.ts';
-import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStatus } from './plugins/v2ray/definitions.ts';
+import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './plugins/v2ray/definitions.ts';
 import { ConnectionStatus, connectionStatusText } from './status.ts';
 import { fullConfiguration } from './v2ray/config.ts';
 import { InvalidUrlError, parseShareLink } from './v2ray/share-link.ts';
@@ -32,6 +32,9 @@ class FakeV2Ray implements V2RayPlugin {
   stopV2Ray(): Promise<void> {
     this.calls.push(['stopV2Ray', undefined]);
     return this.stopFailure === undefined ? Promise.resolve() : Promise.reject(this.stopFailure);
+  }
+  getV2RayState(): Promise<V2RayStateResult> {
+    return Promise.resolve({ running: false });
   }
   addListener(_event: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle> {
     this.listeners.push(listener);
@@ -265,7 +268,7 @@ describe('OrvantaEngine subscriptions', () => {
     expect(OrvantaEngine._subscriptions).toEqual(['https://user:pw@sub.example.com:8443/api/v1/client/subscribe?token=9f8e7d6c5b4a']);
     expect(lines).toEqual([
       'All subscriptions cleared',
-      'Subscription added: https://…@sub.example.com:8443/api/v1/client/subscribe?token=…',
+      'Subscription added: https://…@sub.example.com:8443/…?token=…',
     ]);
     expect(lines.join('\n')).not.toContain('9f8e7d6c5b4a');
     OrvantaEngine.ClearSubscriptions();

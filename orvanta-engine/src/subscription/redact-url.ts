@@ -1,7 +1,8 @@
 /**
- * Subscription addresses usually carry an access token (in the user info, a query value or
- * the fragment). Console lines name the address only in this redacted form: scheme, host,
- * port and path stay readable, every secret-shaped part becomes "…".
+ * Subscription addresses usually carry an access token (in the user info, the path, a
+ * query value or the fragment). Console lines name the address only in this redacted
+ * form: scheme, host and port stay readable, a non-empty path becomes "/…", query
+ * names stay and every other secret-shaped part becomes "…".
  */
 const MASK = '…';
 
@@ -15,16 +16,13 @@ export function redactUrl(url: string): string {
   const hadUserInfo = parsed.username !== '' || parsed.password !== '';
   const search = parsed.search;
   const hadFragment = parsed.hash !== '' || url.includes('#');
-  parsed.username = '';
-  parsed.password = '';
-  parsed.search = '';
-  parsed.hash = '';
-  let text = parsed.href;
-  if (text.endsWith('#')) text = text.slice(0, -1);
-  if (text.endsWith('?')) text = text.slice(0, -1);
-  if (hadUserInfo) {
-    const authority = parsed.protocol.length + 2; // after "scheme://"
-    text = `${text.slice(0, authority)}${MASK}@${text.slice(authority)}`;
+  let text: string;
+  if (parsed.host === '') {
+    // No authority to keep readable (mailto:, file:///…): everything after the scheme may be secret.
+    text = parsed.href.length > parsed.protocol.length ? `${parsed.protocol}${MASK}` : parsed.protocol;
+  } else {
+    const path = parsed.pathname === '' || parsed.pathname === '/' ? parsed.pathname : `/${MASK}`;
+    text = `${parsed.protocol}//${hadUserInfo ? `${MASK}@` : ''}${parsed.host}${path}`;
   }
   if (search.length > 1) text += `?${redactQuery(search.slice(1))}`;
   if (hadFragment) text += `#${MASK}`;
@@ -59,9 +57,13 @@ function redactUnparsed(text: string): string {
     tail = `?${redactQuery(rest.slice(question + 1))}${tail}`;
     rest = rest.slice(0, question);
   }
+  const scheme = rest.indexOf('://');
+  if (scheme >= 0) {
+    const slash = rest.indexOf('/', scheme + 3);
+    if (slash >= 0 && slash < rest.length - 1) rest = `${rest.slice(0, slash)}/${MASK}`;
+  }
   const at = rest.lastIndexOf('@');
   if (at >= 0) {
-    const scheme = rest.indexOf('://');
     const start = scheme >= 0 && scheme < at ? scheme + 3 : 0;
     rest = `${rest.slice(0, start)}${MASK}${rest.slice(at)}`;
   }

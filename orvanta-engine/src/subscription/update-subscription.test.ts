@@ -42,7 +42,7 @@ describe('updateSubscription', () => {
     await updateSubscription(s, 0, serve({ headers: { 'content-type': 'application/json' }, body: utf8('["vless://a@h:1", 7]') }));
     expect(s.subscriptionServers).toEqual([['vless://a@h:1', '7']]);
     expect(lines()).toEqual([
-      'Fetching subscription data from: https://sub.example.com/api/subscribe?token=…',
+      'Fetching subscription data from: https://sub.example.com/…?token=…',
       'Parsed JSON subscription: 2 servers loaded',
       'Subscription #0 servers updated successfully',
     ]);
@@ -93,7 +93,7 @@ describe('updateSubscription', () => {
 
   it.each([
     ['a network failure', new Error('request to https://sub.example.com failed: connect ECONNREFUSED 127.0.0.1:443'), 'request to https://sub.example.com failed: connect ECONNREFUSED 127.0.0.1:443'],
-    ['a TLS failure naming the address', new Error(`certificate has expired for ${ADDRESS}`), 'certificate has expired for https://sub.example.com/api/subscribe?token=…'],
+    ['a TLS failure naming the address', new Error(`certificate has expired for ${ADDRESS}`), 'certificate has expired for https://sub.example.com/…?token=…'],
     ['an error without text', new TypeError(''), 'TypeError'],
   ])('keeps the previous lines after %s', async (_case, failure, description) => {
     const s = state(undefined, [['previous']]);
@@ -107,12 +107,12 @@ describe('updateSubscription', () => {
     const s = state(undefined, [['previous']]);
     await updateSubscription(s, 0, serve({ status, body: utf8('vless://a@h:1') }));
     expect(s.subscriptionServers).toEqual([['previous']]);
-    expect(lines()).toEqual(['Fetching subscription data from: https://sub.example.com/api/subscribe?token=…', `Failed to fetch subscription: HTTP ${status}`]);
+    expect(lines()).toEqual(['Fetching subscription data from: https://sub.example.com/…?token=…', `Failed to fetch subscription: HTTP ${status}`]);
   });
 
   it.each([
     ['not a URI', 'not a uri ?token=abc', 'Fetching subscription data from: not a uri ?token=…', 'the subscription address is not a valid URI'],
-    ['not http or https', 'file:///etc/passwd', 'Fetching subscription data from: file:///etc/passwd', 'the subscription address is not an http or https address (file:)'],
+    ['not http or https', 'file:///etc/passwd', 'Fetching subscription data from: file:…', 'the subscription address is not an http or https address (file:)'],
   ])('refuses an address that is %s without a request', async (_case, address, fetching, description) => {
     const get = serve({ body: utf8('x') });
     const s = state([address], [['previous']]);

@@ -62,6 +62,14 @@ describe('what each core runs', () => {
     expect(configurationFeatures(config)).toEqual([]);
   });
 
+  it('finds TLS without the certificate check, which only V2Ray still runs', () => {
+    const config = { outbounds: [{ protocol: 'trojan', streamSettings: { network: 'tcp', security: 'tls', tlsSettings: { allowInsecure: true } } }] };
+    expect(unsupportedFeatures('v2ray', config)).toEqual([]);
+    expect(unsupportedFeatures('xray', config)).toEqual([{ kind: 'security', value: 'tls allowInsecure' }]);
+    const checked = { outbounds: [{ protocol: 'trojan', streamSettings: { security: 'tls', tlsSettings: { allowInsecure: false } } }] };
+    expect(unsupportedFeatures('xray', checked)).toEqual([]);
+  });
+
   it('refuses an unknown transport or security on both cores', () => {
     const config = { outbounds: [{ protocol: 'vmess', streamSettings: { network: 'carrier-pigeon', security: 'xtls' } }] };
     for (const kind of ['v2ray', 'xray'] as const) expect(unsupportedFeatures(kind, config)).toHaveLength(2);

@@ -16,7 +16,8 @@ export interface CoreSupport {
   name: string;
   binary: string;
   networks: ReadonlySet<Network>;
-  security: ReadonlySet<Security>;
+  /** Stream security, and "tls allowInsecure" where TLS may skip the certificate check. */
+  security: ReadonlySet<Security | typeof INSECURE_TLS>;
   shadowsocksMethods: ReadonlySet<string>;
   /** VLESS flows besides none. */
   flows: ReadonlySet<string>;
@@ -24,6 +25,7 @@ export interface CoreSupport {
   shadowsocksPlugins: ReadonlySet<string>;
 }
 
+export const INSECURE_TLS = 'tls allowInsecure';
 const AEAD_METHODS = ['aes-128-gcm', 'aes-256-gcm', 'chacha20-poly1305', 'chacha20-ietf-poly1305', 'none', 'plain'];
 const PLUGINS = ['v2ray-plugin'];
 
@@ -33,17 +35,18 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     name: 'V2Ray 4.x',
     binary: 'a V2Ray 4 binary',
     networks: new Set<Network>(['tcp', 'ws', 'kcp', 'h2', 'quic']),
-    security: new Set<Security>(['none', 'tls']),
+    security: new Set(['none', 'tls', INSECURE_TLS] as const),
     shadowsocksMethods: new Set(AEAD_METHODS),
     flows: new Set(),
     shadowsocksPlugins: new Set(PLUGINS),
   },
-  // Xray as it stands: the HTTP/2 and QUIC transports are removed in favour of XHTTP.
+  // Xray as it stands: the HTTP/2 and QUIC transports are removed in favour of XHTTP, and
+  // TLS without the certificate check (allowInsecure) in favour of certificate pinning.
   xray: {
     name: 'Xray',
     binary: 'an Xray binary',
     networks: new Set<Network>(['tcp', 'ws', 'grpc', 'httpupgrade', 'xhttp', 'kcp']),
-    security: new Set<Security>(['none', 'tls', 'reality']),
+    security: new Set(['none', 'tls', 'reality'] as const),
     shadowsocksMethods: new Set([
       ...AEAD_METHODS, 'xchacha20-poly1305', 'xchacha20-ietf-poly1305',
       '2022-blake3-aes-128-gcm', '2022-blake3-aes-256-gcm', '2022-blake3-chacha20-poly1305',
@@ -70,7 +73,10 @@ export interface Feature {
 export function featureText(feature: Feature): string {
   switch (feature.kind) {
     case 'network': return `the ${feature.value} transport`;
-    case 'security': return feature.value === 'reality' ? 'REALITY security' : `${feature.value} security`;
+    case 'security':
+      if (feature.value === 'reality') return 'REALITY security';
+      if (feature.value === INSECURE_TLS) return 'TLS without the certificate check (allowInsecure)';
+      return `${feature.value} security`;
     case 'shadowsocks method': return `the Shadowsocks method ${feature.value}`;
     case 'flow': return `the flow ${feature.value}`;
     case 'shadowsocks plugin': return `the Shadowsocks plugin ${feature.value}`;
@@ -84,7 +90,7 @@ export function coreRuns(kind: CoreKind, feature: Feature): boolean {
       const network = networkNamed(feature.value);
       return network !== undefined && core.networks.has(network);
     }
-    case 'security': return core.security.has(feature.value as Security);
+    case 'security': return (core.security as ReadonlySet<string>).has(feature.value);
     case 'shadowsocks method': return core.shadowsocksMethods.has(feature.value.toLowerCase());
     case 'flow': return core.flows.has(feature.value);
     case 'shadowsocks plugin': return core.shadowsocksPlugins.has(feature.value);
@@ -121,6 +127,7 @@ export function configurationFeatures(config: unknown): Feature[] {
     if (stream) {
       add('network', text(stream.network) ?? 'tcp');
       add('security', (text(stream.security) ?? 'none').toLowerCase() || 'none');
+      if (members(stream.tlsSettings)?.allowInsecure === true) add('security', INSECURE_TLS);
     }
     const settings = members(outbound.settings);
     switch (text(outbound.protocol)) {

@@ -179,6 +179,7 @@ export const LINK_FIXTURES: LinkFixture[] = [
       stream: { network: 'tcp', security: 'tls', allowInsecure: true, sni: 'cdn.example.net' },
     },
     v2ray4: true,
+    xray: false,
   },
   {
     name: 'trojan ws+tls',

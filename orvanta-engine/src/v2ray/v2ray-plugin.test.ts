@@ -12,6 +12,7 @@ function recorder(overrides: Partial<V2RayPlugin> = {}): { plugin: V2RayPlugin; 
     requestPermission: () => { calls.push(['requestPermission', undefined]); return Promise.resolve({ granted: true }); },
     startV2Ray: (options: StartV2RayOptions) => { calls.push(['startV2Ray', options]); return Promise.resolve(); },
     stopV2Ray: () => { calls.push(['stopV2Ray', undefined]); return Promise.resolve(); },
+    getV2RayState: () => Promise.resolve({ running: false }),
     addListener: () => { calls.push(['addListener', 'statusChanged']); return Promise.resolve({ remove: () => Promise.resolve() } as PluginListenerHandle); },
     ...overrides,
   };

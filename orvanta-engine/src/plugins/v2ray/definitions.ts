@@ -47,5 +47,6 @@ export interface V2RayPlugin {
   /** Resolves once the core runs; fails with the core's own error text otherwise. */
   startV2Ray(options: StartV2RayOptions): Promise<void>;
   stopV2Ray(): Promise<void>;
+  getV2RayState(): Promise<V2RayStateResult>;
   addListener(eventName: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle>;
 }

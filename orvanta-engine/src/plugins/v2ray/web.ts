@@ -1,6 +1,6 @@
 import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
 import { getHostChannel, requireHostChannel } from '../host-channel.ts';
-import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStatus } from './definitions.ts';
+import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './definitions.ts';
 
 const PLUGIN = 'V2Ray';
 
@@ -26,6 +26,11 @@ export class V2RayWeb extends WebPlugin implements V2RayPlugin {
   async stopV2Ray(): Promise<void> {
     const channel = await requireHostChannel(PLUGIN);
     await channel.call(PLUGIN, 'stopV2Ray', {});
+  }
+
+  async getV2RayState(): Promise<V2RayStateResult> {
+    const channel = await requireHostChannel(PLUGIN);
+    return await channel.call<V2RayStateResult>(PLUGIN, 'getV2RayState', {});
   }
 
   override async addListener(eventName: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle>;

@@ -13,13 +13,14 @@ endif
 # Defines the modules yaml, lwip, hev-task-system and the shared library hev-socks5-tunnel.
 include $(HEV_ROOT)/Android.mk
 
-# Loaded with System.loadLibrary("orvanta-tun"); hev-socks5-tunnel comes in as its dependency,
-# so only this library's JNI entry points are used, whatever that library registers itself.
+# Loaded with System.loadLibrary("orvanta-tun"); hev-socks5-tunnel comes in as its dependency.
+# orvanta-tun.c defines JNI_OnLoad, so that library's own JNI_OnLoad is never run.
 LOCAL_PATH := $(ORVANTA_JNI_DIR)
 include $(CLEAR_VARS)
 LOCAL_MODULE := orvanta-tun
 LOCAL_SRC_FILES := orvanta-tun.c
 LOCAL_C_INCLUDES := $(HEV_ROOT)/include
 LOCAL_SHARED_LIBRARIES := hev-socks5-tunnel
+# 16 KB pages: set for every module in Application.mk (APP_LDFLAGS), repeated here for this one.
 LOCAL_LDFLAGS += -Wl,-z,max-page-size=16384
 include $(BUILD_SHARED_LIBRARY)

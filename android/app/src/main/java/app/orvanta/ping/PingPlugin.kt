@@ -1,5 +1,6 @@
 package app.orvanta.ping
 
+import app.orvanta.ErrorCode
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
@@ -27,7 +28,7 @@ class PingPlugin : Plugin() {
         val host = try {
             PingHost.check(call.getString("host"))
         } catch (e: IllegalArgumentException) {
-            call.reject(e.message, "INVALID_HOST")
+            call.reject(e.message, ErrorCode.INVALID_HOST)
             return
         }
         runner.start(host) { id -> call.resolve(JSObject().put("id", id)) }
@@ -37,7 +38,7 @@ class PingPlugin : Plugin() {
     fun stop(call: PluginCall) {
         val id = call.getString("id")
         if (id.isNullOrEmpty()) {
-            call.reject("\"id\" must be a string.", "INVALID_ARGUMENT")
+            call.reject("\"id\" must be a string.", ErrorCode.INVALID_ARGUMENT)
             return
         }
         runner.stop(id)

@@ -10,7 +10,7 @@ import kotlin.concurrent.thread
  * host are separate arguments. Every output line (standard output and error) goes to the
  * listener in order, then the exit; `stop` ends the process.
  */
-class PingRunner(private val listener: Listener) {
+class PingRunner(private val listener: Listener, private val program: String = PING_PROGRAM) {
     interface Listener {
         fun onLine(id: String, line: String)
 
@@ -31,7 +31,7 @@ class PingRunner(private val listener: Listener) {
     fun start(host: String, started: (String) -> Unit) {
         val id = UUID.randomUUID().toString()
         val process = try {
-            ProcessBuilder(listOf(PING_PROGRAM) + PING_ARGUMENTS + host)
+            ProcessBuilder(listOf(program) + PING_ARGUMENTS + host)
                 .redirectErrorStream(true)
                 .also { it.environment()["LC_ALL"] = "C" }
                 .start()

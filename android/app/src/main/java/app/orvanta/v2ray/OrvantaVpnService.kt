@@ -13,6 +13,7 @@ import android.os.Looper
 import android.os.ParcelFileDescriptor
 import androidx.annotation.RequiresApi
 import androidx.core.app.NotificationCompat
+import app.orvanta.ErrorCode
 import app.orvanta.R
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
@@ -22,7 +23,7 @@ import java.util.concurrent.atomic.AtomicInteger
 /**
  * The foreground VPN service that runs the core. Without proxy_only it also opens the TUN
  * interface (IPv4 and IPv6, every route, the app itself excluded so that the core's own
- * connections go out directly) and bridges it to the core's SOCKS inbound with tun2socks.
+ * connections go out directly) and bridges it to the core's private SOCKS entry with tun2socks.
  * All work happens in order on one worker thread.
  */
 class OrvantaVpnService : VpnService() {
@@ -60,14 +61,15 @@ class OrvantaVpnService : VpnService() {
                     queuedStarts.incrementAndGet()
                     if (!onWorker { start(pending) }) {
                         queuedStarts.decrementAndGet()
-                        pending.callback.onFailed("The VPN service was stopped before the core started.", "CANCELLED")
+                        pending.callback.onFailed("The VPN service was stopped before the core started.", ErrorCode.CANCELLED)
                     }
                 } else {
                     finishIfIdle()
                 }
             }
-            Tunnel.ACTION_STOP -> onWorker { stopTunnel(null) }
-            // Started by the system (always-on VPN, for instance): there is nothing to run without the app.
+            Tunnel.ACTION_STOP -> onWorker { stopTunnel(TunnelEnd.Stopped()) }
+            // Started by the system (always-on VPN is declared unsupported in the manifest, so
+            // this is not expected): there is nothing to run without the app.
             else -> finishIfIdle()
         }
         return START_NOT_STICKY
@@ -76,7 +78,7 @@ class OrvantaVpnService : VpnService() {
     /** Called by Tunnel.stop; [done] runs once everything is down. */
     fun requestStop(done: () -> Unit) {
         val queued = onWorker {
-            stopTunnel(null)
+            stopTunnel(TunnelEnd.Stopped())
             done()
         }
         if (!queued) done()
@@ -92,60 +94,74 @@ class OrvantaVpnService : VpnService() {
 
     override fun onRevoke() {
         // Another VPN took over, or the user revoked the permission in the settings.
-        onWorker { stopTunnel("The VPN permission was revoked.") }
+        onWorker { stopTunnel(TunnelEnd.Revoked) }
     }
 
     override fun onDestroy() {
         destroyed = true
-        onWorker { stopTunnel(null) }
+        onWorker { stopTunnel(TunnelEnd.Stopped()) }
         worker.shutdown()
         Tunnel.detach(this)
         super.onDestroy()
     }
 
+    /**
+     * Starts the requested core next to a running one (each has its own port), and moves the
+     * traffic over only once the new core takes its login: a new VPN interface is established
+     * before the old one is closed, so no packet goes out unprotected in between.
+     */
     private fun start(pending: Tunnel.PendingStart) {
         if (destroyed) {
             queuedStarts.decrementAndGet()
-            pending.callback.onFailed("The VPN service was stopped before the core started.", "CANCELLED")
+            pending.callback.onFailed("The VPN service was stopped before the core started.", ErrorCode.CANCELLED)
             return
         }
-        if (core != null) stopTunnel("A new start replaced the running core.", finish = false)
         val request = pending.request
-        val next = XrayCore(this, request.config)
+        var next: XrayCore? = null
+        var established: ParcelFileDescriptor? = null
         val failure = try {
-            next.start { exit -> onWorker { onCoreExit(next, exit) } }
-            next.awaitReady(READY_TIMEOUT_MS)
-            core = next
+            if (!request.proxyOnly) Tun2Socks.load()
+            val entry = SocksEntry.create()
+            val started = XrayCore(this, SocksInbound.rewrite(request.config, entry), entry)
+            next = started
+            started.start { exit -> onWorker { onCoreExit(started, exit) } }
+            started.awaitReady(READY_TIMEOUT_MS)
+            if (!request.proxyOnly) established = establish(request)
+            // From here the new core (and interface) carries the traffic: the old ones go.
+            if (core != null) stopTunnel(TunnelEnd.Stopped("A new start replaced the running core."), finish = false)
+            core = started
             active = true
-            if (!request.proxyOnly) openTunnel(request)
+            established?.let { openTunnel(it, entry) }
             null
         } catch (e: CoreException) {
             e
         } catch (e: Exception) {
             CoreException(e.message ?: e.toString())
         } catch (e: LinkageError) {
-            // liborvanta-tun.so missing or unloadable: a broken build, reported instead of a crash.
-            CoreException("The tunnel library could not be loaded: ${e.message}", "CORE_MISSING")
+            // A broken build (a native piece missing or mismatched): reported instead of a crash.
+            CoreException("The tunnel library could not be used: ${e.message}", ErrorCode.CORE_MISSING)
         }
         if (failure == null) {
             queuedStarts.decrementAndGet()
             pending.callback.onStarted()
-            Tunnel.publish(TunnelStatus(TunnelStatus.STARTED))
+            Tunnel.started()
             return
         }
-        core = null
-        closeTunnel()
-        next.stop()
+        if (core === next) core = null
+        if (tun !== established) closeQuietly(established)
+        next?.stop()
+        // A failed replacement leaves nothing running, as a failed first start does.
+        stopTunnel(TunnelEnd.Stopped("A new start replaced the running core."), finish = false)
         active = false
         // Counted down before finishIfIdle, which must see this start as over.
         queuedStarts.decrementAndGet()
         val message = failure.message ?: "The V2Ray core failed."
         pending.callback.onFailed(message, failure.code)
-        Tunnel.publish(TunnelStatus(TunnelStatus.EXITED, failure.exitCode ?: next.exit?.code, message))
+        Tunnel.ended(TunnelEnd.StartFailed(failure.exitCode ?: next?.exit?.code, message))
         finishIfIdle()
     }
 
-    private fun openTunnel(request: StartRequest) {
+    private fun establish(request: StartRequest): ParcelFileDescriptor {
         val builder = Builder()
             .setSession(request.remark.ifEmpty { getString(R.string.app_name) })
             .setMtu(TUN_MTU)
@@ -164,10 +180,14 @@ class OrvantaVpnService : VpnService() {
         }
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) excludeRoutes(builder, request.bypassSubnets)
         openAppIntent()?.let { builder.setConfigureIntent(it) }
-        val established = builder.establish()
-            ?: throw CoreException("Android gave no VPN interface: the VPN permission is not granted.", "PERMISSION_DENIED")
+        return builder.establish()
+            ?: throw CoreException("Android gave no VPN interface: the VPN permission is not granted.", ErrorCode.PERMISSION_DENIED)
+    }
+
+    /** Bridges an established interface to the core's entry; the interface is ours to close from now on. */
+    private fun openTunnel(established: ParcelFileDescriptor, entry: SocksEntry) {
         tun = established
-        Tun2Socks.start(established.fd, TUN_MTU, XrayCore.SOCKS_PORT) { code ->
+        Tun2Socks.start(established.fd, TUN_MTU, entry) { code ->
             onWorker { onTun2SocksEnded(established, code) }
         }
     }
@@ -177,25 +197,34 @@ class OrvantaVpnService : VpnService() {
         for (subnet in subnets) builder.excludeRoute(IpPrefix(subnet.address, subnet.prefixLength))
     }
 
+    /** Ends tun2socks and closes the interface; safe whatever state a failed start left. */
     private fun closeTunnel() {
         val open = tun ?: return
         tun = null
-        Tun2Socks.stop()
         try {
-            open.close()
+            Tun2Socks.stop()
+        } catch (e: LinkageError) {
+            // The library never ran: there is no tunnel to end.
+        }
+        closeQuietly(open)
+    }
+
+    private fun closeQuietly(descriptor: ParcelFileDescriptor?) {
+        try {
+            descriptor?.close()
         } catch (ignored: java.io.IOException) {
             // Already closed.
         }
     }
 
-    private fun stopTunnel(reason: String?, finish: Boolean = true) {
+    private fun stopTunnel(end: TunnelEnd, finish: Boolean = true) {
         val running = core
         core = null
         active = false
         closeTunnel()
         if (running != null) {
             running.stop()
-            Tunnel.publish(TunnelStatus(TunnelStatus.STOPPED, message = reason))
+            Tunnel.ended(end)
         }
         if (finish) finishIfIdle()
     }
@@ -205,7 +234,7 @@ class OrvantaVpnService : VpnService() {
         core = null
         active = false
         closeTunnel()
-        Tunnel.publish(TunnelStatus(TunnelStatus.EXITED, exit.code, exit.message))
+        Tunnel.ended(TunnelEnd.CoreExited(exit.code, exit.message))
         finishIfIdle()
     }
 
@@ -216,7 +245,7 @@ class OrvantaVpnService : VpnService() {
         active = false
         closeTunnel()
         running?.stop()
-        Tunnel.publish(TunnelStatus(TunnelStatus.EXITED, code, "The tunnel to the core's SOCKS inbound stopped (code $code)."))
+        Tunnel.ended(TunnelEnd.Tun2SocksExited(code))
         finishIfIdle()
     }
 

@@ -1,8 +1,6 @@
 package app.orvanta.v2ray
 
-import android.net.InetAddresses
-import android.os.Build
-import androidx.annotation.RequiresApi
+import app.orvanta.ErrorCode
 import java.net.Inet4Address
 import java.net.InetAddress
 import org.json.JSONArray
@@ -12,7 +10,7 @@ import org.json.JSONObject
 class Subnet(val address: InetAddress, val prefixLength: Int)
 
 /** Thrown for options that cannot be used; the message names the option. */
-class InvalidRequestException(message: String, val code: String = "INVALID_ARGUMENT") : Exception(message)
+class InvalidRequestException(message: String, val code: String = ErrorCode.INVALID_ARGUMENT) : Exception(message)
 
 /**
  * The argument map of "startV2Ray". Not a data class: the configuration holds the user's
@@ -32,13 +30,13 @@ class StartRequest(
         private const val DEFAULT_DISCONNECT_BUTTON = "DISCONNECT"
         private val DIGITS = Regex("\\d{1,3}")
 
-        fun from(data: JSONObject): StartRequest {
+        /** [canExcludeRoutes]: whether the VPN can leave subnets out (VpnService.Builder.excludeRoute, Android 13 on). */
+        fun from(data: JSONObject, canExcludeRoutes: Boolean): StartRequest {
             val bypass = data.stringList("bypass_subnets")
             val bypassSubnets = when {
                 bypass.isEmpty() -> emptyList()
-                Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU -> bypass.map { parseSubnet(it) }
-                // VpnService.Builder.excludeRoute exists from Android 13 on.
-                else -> throw InvalidRequestException("\"bypass_subnets\" needs Android 13 or later.", "UNAVAILABLE")
+                canExcludeRoutes -> bypass.map { parseSubnet(it) }
+                else -> throw InvalidRequestException("\"bypass_subnets\" needs Android 13 or later.", ErrorCode.UNAVAILABLE)
             }
             return StartRequest(
                 remark = data.optionalString("remark") ?: "",
@@ -52,14 +50,11 @@ class StartRequest(
         }
 
         /** "10.0.0.0/8", "fd00::/8"; a bare address is a single host. Never a DNS lookup. */
-        @RequiresApi(Build.VERSION_CODES.Q)
         fun parseSubnet(text: String): Subnet {
             val slash = text.indexOf('/')
             val addressText = if (slash < 0) text else text.substring(0, slash)
-            if (!InetAddresses.isNumericAddress(addressText)) {
-                throw InvalidRequestException("\"bypass_subnets\" holds \"$text\", which is not a numeric subnet.")
-            }
-            val address = InetAddresses.parseNumericAddress(addressText)
+            val address = NumericAddress.parse(addressText)
+                ?: throw InvalidRequestException("\"bypass_subnets\" holds \"$text\", which is not a numeric subnet.")
             val maxLength = if (address is Inet4Address) 32 else 128
             val lengthText = if (slash < 0) maxLength.toString() else text.substring(slash + 1)
             val prefixLength = if (DIGITS.matches(lengthText)) lengthText.toInt() else -1

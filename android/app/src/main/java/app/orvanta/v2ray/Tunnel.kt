@@ -6,22 +6,14 @@ import android.content.Context
 import android.content.Intent
 import android.os.Build
 import androidx.core.content.ContextCompat
+import app.orvanta.ErrorCode
 import app.orvanta.R
 import java.util.concurrent.CopyOnWriteArraySet
-
-/** One status report: "STARTED", "STOPPED" or "EXITED", with the core's exit code and text. */
-class TunnelStatus(val state: String, val code: Int? = null, val message: String? = null) {
-    companion object {
-        const val STARTED = "STARTED"
-        const val STOPPED = "STOPPED"
-        const val EXITED = "EXITED"
-    }
-}
 
 /**
  * The process-wide side of the tunnel between the plugin and the VPN service: the notification
  * set-up, the start request waiting for the service (kept in memory: the configuration never
- * travels in an Intent), and the status listeners.
+ * travels in an Intent), the record of the running tunnel and the status listeners.
  */
 object Tunnel {
     const val CHANNEL_ID = "orvanta_vpn"
@@ -42,6 +34,9 @@ object Tunnel {
 
     private val listeners = CopyOnWriteArraySet<StatusListener>()
 
+    /** Kept here, not in the service, so that it can be asked whether or not a service exists. */
+    private val record = TunnelRecord()
+
     @Volatile
     private var iconId = 0
     @Volatile
@@ -60,7 +55,14 @@ object Tunnel {
         listeners.remove(listener)
     }
 
-    internal fun publish(status: TunnelStatus) {
+    /** "getV2RayState": {running, startedAt?}. */
+    fun state(): Map<String, Any> = record.state()
+
+    internal fun started() = publish(record.started(System.currentTimeMillis()))
+
+    internal fun ended(end: TunnelEnd) = publish(record.ended(end))
+
+    private fun publish(status: TunnelStatus) {
         for (listener in listeners) listener.onStatus(status)
     }
 
@@ -95,19 +97,19 @@ object Tunnel {
     /** Hands the request to the VPN service, starting it in the foreground; a running core is replaced. */
     fun start(context: Context, request: StartRequest, callback: StartCallback) {
         val replaced = synchronized(this) { pending.also { pending = PendingStart(request, callback) } }
-        replaced?.callback?.onFailed("A later startV2Ray call replaced this one.", "CANCELLED")
+        replaced?.callback?.onFailed("A later startV2Ray call replaced this one.", ErrorCode.CANCELLED)
         val intent = Intent(context, OrvantaVpnService::class.java).setAction(ACTION_START)
         try {
             ContextCompat.startForegroundService(context, intent)
         } catch (e: RuntimeException) {
             // For instance ForegroundServiceStartNotAllowedException while the app is in the background.
-            takePending()?.callback?.onFailed("The VPN service could not be started: ${e.message}", "START_REFUSED")
+            takePending()?.callback?.onFailed("The VPN service could not be started: ${e.message}", ErrorCode.START_REFUSED)
         }
     }
 
     /** Stops the core and the tunnel; [done] runs once they are down (at once when nothing runs). */
     fun stop(done: () -> Unit) {
-        takePending()?.callback?.onFailed("stopV2Ray was called before the core started.", "CANCELLED")
+        takePending()?.callback?.onFailed("stopV2Ray was called before the core started.", ErrorCode.CANCELLED)
         val running = service
         if (running == null) done() else running.requestStop(done)
     }

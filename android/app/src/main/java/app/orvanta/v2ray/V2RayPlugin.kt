@@ -5,6 +5,7 @@ import android.app.Activity
 import android.net.VpnService
 import android.os.Build
 import androidx.activity.result.ActivityResult
+import app.orvanta.ErrorCode
 import com.getcapacitor.JSObject
 import com.getcapacitor.PermissionState
 import com.getcapacitor.Plugin
@@ -19,8 +20,8 @@ import com.getcapacitor.annotation.PermissionCallback
 private const val NOTIFICATIONS = "notifications"
 
 /**
- * The V2Ray core plugin's bridge: initializeV2Ray, requestPermission, startV2Ray, stopV2Ray and
- * the statusChanged event. The work is done by Tunnel and OrvantaVpnService.
+ * The V2Ray core plugin's bridge: initializeV2Ray, requestPermission, startV2Ray, stopV2Ray,
+ * getV2RayState and the statusChanged event. The work is done by Tunnel and OrvantaVpnService.
  */
 @CapacitorPlugin(
     name = "V2Ray",
@@ -29,10 +30,7 @@ private const val NOTIFICATIONS = "notifications"
 class V2RayPlugin : Plugin() {
     private val statusListener = object : Tunnel.StatusListener {
         override fun onStatus(status: TunnelStatus) {
-            val event = JSObject().put("state", status.state)
-            status.code?.let { event.put("code", it) }
-            status.message?.let { event.put("message", it) }
-            notifyListeners("statusChanged", event)
+            notifyListeners("statusChanged", jsObject(status.fields()))
         }
     }
 
@@ -49,7 +47,7 @@ class V2RayPlugin : Plugin() {
         val type = call.getString("notificationIconResourceType")
         val name = call.getString("notificationIconResourceName")
         if (type.isNullOrEmpty() || name.isNullOrEmpty()) {
-            call.reject("\"notificationIconResourceType\" and \"notificationIconResourceName\" must be strings.", "INVALID_ARGUMENT")
+            call.reject("\"notificationIconResourceType\" and \"notificationIconResourceName\" must be strings.", ErrorCode.INVALID_ARGUMENT)
             return
         }
         try {
@@ -96,13 +94,13 @@ class V2RayPlugin : Plugin() {
     @PluginMethod
     fun startV2Ray(call: PluginCall) {
         val request = try {
-            StartRequest.from(call.data)
+            StartRequest.from(call.data, canExcludeRoutes = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU)
         } catch (e: InvalidRequestException) {
             call.reject(e.message, e.code)
             return
         }
         if (!request.proxyOnly && VpnService.prepare(context) != null) {
-            call.reject("The VPN permission is not granted: call requestPermission first.", "PERMISSION_DENIED")
+            call.reject("The VPN permission is not granted: call requestPermission first.", ErrorCode.PERMISSION_DENIED)
             return
         }
         Tunnel.start(context, request, object : Tunnel.StartCallback {
@@ -117,5 +115,15 @@ class V2RayPlugin : Plugin() {
         Tunnel.stop { call.resolve() }
     }
 
+    /** Whether a tunnel runs, and since when: a reloaded page or a restarted app asks this. */
+    @PluginMethod
+    fun getV2RayState(call: PluginCall) {
+        call.resolve(jsObject(Tunnel.state()))
+    }
+
     private fun granted(value: Boolean): JSObject = JSObject().put("granted", value)
+
+    private fun jsObject(fields: Map<String, Any>): JSObject = JSObject().also { event ->
+        for ((name, value) in fields) event.put(name, value)
+    }
 }

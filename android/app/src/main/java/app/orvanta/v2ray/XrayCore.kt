@@ -3,24 +3,19 @@ package app.orvanta.v2ray
 import android.content.Context
 import android.os.Build
 import android.os.SystemClock
+import app.orvanta.ErrorCode
 import java.io.File
 import java.io.IOException
-import java.net.InetAddress
-import java.net.InetSocketAddress
-import java.net.Socket
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.TimeUnit
 import kotlin.concurrent.thread
 
-/** A failure to start or keep the core; the message is the core's own text, redacted. */
-class CoreException(message: String, val code: String = "CORE_FAILED", val exitCode: Int? = null) : Exception(message)
-
 /**
- * One run of the Xray core as a child process: the configuration goes in on standard input
- * (never to a file), and the run counts as started once the core's SOCKS inbound on
- * 127.0.0.1:1080 accepts connections.
+ * One run of the Xray core as a child process: the configuration (with [entry] already written
+ * into its inbound) goes in on standard input, never to a file, and the run counts as started
+ * once the core's SOCKS inbound takes the entry's login.
  */
-class XrayCore(private val context: Context, private val config: String) {
+class XrayCore(private val context: Context, private val config: String, private val entry: SocksEntry) {
     class Exit(val code: Int, val message: String)
 
     private val secrets = CoreOutput.secrets(config)
@@ -34,18 +29,15 @@ class XrayCore(private val context: Context, private val config: String) {
 
     /** Starts the process; [onExit] runs on a background thread when it ends, for whatever reason. */
     fun start(onExit: (Exit) -> Unit) {
-        if (socksAccepts()) {
-            throw CoreException("127.0.0.1:$SOCKS_PORT is already taken by another program, so the core cannot open its SOCKS inbound.")
-        }
         val executable = File(context.applicationInfo.nativeLibraryDir, EXECUTABLE)
-        if (!executable.isFile) throw CoreException("This build holds no V2Ray core (${executable.path} is missing).", "CORE_MISSING")
+        if (!executable.isFile) throw CoreException("This build holds no V2Ray core (${executable.path} is missing).", ErrorCode.CORE_MISSING)
         val started = try {
             ProcessBuilder(executable.path, "run", "-config", "stdin:", "-format", "json")
                 .directory(context.noBackupFilesDir)
                 .redirectErrorStream(true)
                 .start()
         } catch (e: IOException) {
-            throw CoreException("The V2Ray core could not be started: ${e.message}", "CORE_MISSING")
+            throw CoreException("The V2Ray core could not be started: ${e.message}", ErrorCode.CORE_MISSING)
         }
         process = started
         val reader = thread(name = "xray-output", isDaemon = true) {
@@ -70,14 +62,17 @@ class XrayCore(private val context: Context, private val config: String) {
         }
     }
 
-    /** Returns once the SOCKS inbound accepts connections; throws with the core's text if it ends first. */
+    /** Returns once the SOCKS inbound takes the entry's login; throws with the core's text if it ends first. */
     fun awaitReady(timeoutMs: Long) {
         val deadline = SystemClock.elapsedRealtime() + timeoutMs
         while (true) {
             exit?.let { throw CoreException(it.message, exitCode = it.code) }
-            if (socksAccepts()) return
+            if (SocksProbe.logsIn(entry, PROBE_TIMEOUT_MS)) return
             if (SystemClock.elapsedRealtime() >= deadline) {
-                throw CoreException("The V2Ray core did not open its SOCKS inbound 127.0.0.1:$SOCKS_PORT within ${timeoutMs / 1000} s.")
+                throw CoreException(
+                    "The V2Ray core did not open its SOCKS inbound ${SocksEntry.HOST}:${entry.port} within ${timeoutMs / 1000} s.",
+                    ErrorCode.CORE_TIMEOUT,
+                )
             }
             exited.await(POLL_MS, TimeUnit.MILLISECONDS)
         }
@@ -108,18 +103,10 @@ class XrayCore(private val context: Context, private val config: String) {
 
     companion object {
         const val EXECUTABLE = "libxray.so"
-        const val SOCKS_PORT = 1080
         private const val KEPT_LINES = 40
         private const val POLL_MS = 100L
+        private const val PROBE_TIMEOUT_MS = 500
         private const val STOP_GRACE_MS = 3000L
         private const val READER_GRACE_MS = 1000L
-        private val LOOPBACK: InetAddress = InetAddress.getByAddress(byteArrayOf(127, 0, 0, 1))
-
-        fun socksAccepts(): Boolean = try {
-            Socket().use { it.connect(InetSocketAddress(LOOPBACK, SOCKS_PORT), 200) }
-            true
-        } catch (e: IOException) {
-            false
-        }
     }
 }

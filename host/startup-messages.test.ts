@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { missingCoreMessage } from './core/core-binary.ts';
+import { linkProblem, startupMessages, type StartupFacts } from './startup-messages.ts';
+
+const ADDRESS = 'http://127.0.0.1:8700/?token=abc';
+const EMBEDDED = { serverPort: 40001, subscriptionOrigin: 'https://127.0.0.1:40002', serverProblem: undefined };
+const NO_CORE = missingCoreMessage('/nowhere/xray');
+
+function facts(change: Partial<StartupFacts>): StartupFacts {
+  return { accessUrl: ADDRESS, defaultServerLink: undefined, defaultSubscriptionUrl: undefined, coreProblem: undefined, embedded: EMBEDDED, ...change };
+}
+
+describe('start-up messages', () => {
+  it.each<[string, Partial<StartupFacts>, string[]]>([
+    ['the embedded default with a core', {}, [
+      'Running on the embedded loopback default: a VLESS server on 127.0.0.1:40001 and an HTTPS subscription endpoint on https://127.0.0.1:40002, run by this host. Set ORVANTA_DEFAULT_SERVER_LINK and ORVANTA_DEFAULT_SUBSCRIPTION_URL to use your own.',
+    ]],
+    ['no core', { coreProblem: NO_CORE, embedded: { ...EMBEDDED, serverProblem: NO_CORE } }, [
+      `Connect cannot work: ${NO_CORE}`,
+      'The embedded loopback default is not running: its VLESS server needs the core.',
+    ]],
+    ['an embedded server that failed', { embedded: { ...EMBEDDED, serverProblem: 'The V2Ray core exited with code 23.' } }, [
+      'The embedded loopback default is not running: its VLESS server did not start: The V2Ray core exited with code 23.',
+    ]],
+    ['own links', { defaultServerLink: 'socks://127.0.0.1:9', defaultSubscriptionUrl: 'https://127.0.0.1:9/s', embedded: undefined }, []],
+    ['a default link that does not parse', { defaultServerLink: 'vless://not-a-link-secret', defaultSubscriptionUrl: 'https://127.0.0.1:9/s', embedded: undefined }, [
+      'Warning: ORVANTA_DEFAULT_SERVER_LINK does not parse: it does not read as a vless link. Connect fails until it is a vmess, vless, trojan, ss or socks share link.',
+    ]],
+  ])('for %s', (_what, change, expected) => {
+    const lines = startupMessages(facts(change));
+    expect(lines).toEqual([...expected, `The app is at ${ADDRESS}`, 'Open that address as it is: its token lets this browser in. Each start makes a new one.']);
+  });
+
+  it('never claims the embedded default runs without a core', () => {
+    expect(startupMessages(facts({ coreProblem: NO_CORE })).join('\n')).not.toContain('Running on the embedded loopback default');
+  });
+
+  it.each([
+    ['vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?encryption=none#x', undefined],
+    ['vless://s3cret-id@', 'it does not read as a vless link'],
+    ['VMESS://s3cret', 'it does not read as a vmess link'],
+    ['wireguard://s3cret@example.com', 'its scheme is not one of vmess, vless, trojan, ss, socks'],
+    ['s3cret-token-without-scheme', 'it is not a share link (there is no "scheme://")'],
+  ])('says why %j does not parse, without repeating it', (link, reason) => {
+    expect(linkProblem(link)).toBe(reason);
+    expect(linkProblem(link) ?? '').not.toContain('s3cret');
+  });
+});

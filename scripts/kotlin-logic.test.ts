@@ -1,0 +1,91 @@
+/**
+ * The Android side's decisions live in plain Kotlin classes (no android.* import): this
+ * compiles them with their JUnit tests in one go (the kotlin-compiler package, the system's
+ * JDK, Debian's JUnit 4 and Android's own org.json as Debian builds it) and runs the tests.
+ * The classes meet real parts where they can: the V2Ray core on PATH reads the rewritten
+ * inbound, and the system's ping answers on 127.0.0.1.
+ */
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
+import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
+
+const run = promisify(execFile);
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const MAIN = join(ROOT, 'android/app/src/main/java');
+const TESTS = join(ROOT, 'android/app/src/test/java');
+const KOTLINC = join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
+const STDLIB = join(ROOT, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
+/** Debian: junit4, and libandroid-json-java (the org.json that Android ships). */
+const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar', '/usr/share/java/com.android.json.jar'];
+/** The Kotlin release the Android build uses (android/build.gradle). */
+const KOTLIN_LANGUAGE = '2.2';
+
+function kotlinFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return kotlinFiles(path);
+    return name.endsWith('.kt') ? [path] : [];
+  });
+}
+
+const ANDROID_ONLY = /^import\s+(?:android|androidx|com\.getcapacitor)\.|^import\s+app\.orvanta\.R\s*$/m;
+const plain = kotlinFiles(MAIN).filter((file) => !ANDROID_ONLY.test(readFileSync(file, 'utf8')));
+const tests = kotlinFiles(TESTS);
+const work = mkdtempSync(join(tmpdir(), 'orvanta-kotlin-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A port on 127.0.0.1 where nothing listens: the configuration's server, never dialled by these tests. */
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+describe('the Android logic in plain Kotlin', () => {
+  it('keeps every decision in classes that build without Android', () => {
+    const names = plain.map((file) => relative(MAIN, file)).sort();
+    for (const decision of [
+      'app/orvanta/v2ray/StartRequest.kt', 'app/orvanta/v2ray/SocksInbound.kt', 'app/orvanta/v2ray/SocksEntry.kt',
+      'app/orvanta/v2ray/CoreOutput.kt', 'app/orvanta/v2ray/TunnelStatus.kt', 'app/orvanta/v2ray/Tun2SocksConfig.kt',
+      'app/orvanta/ping/PingHost.kt', 'app/orvanta/ping/PingRunner.kt', 'app/orvanta/ErrorCode.kt',
+    ]) {
+      expect(names).toContain(decision);
+    }
+  });
+
+  it('compiles with its JUnit tests, and every test passes', async () => {
+    for (const jar of JARS) expect(existsSync(jar), `${jar} is missing: apt-get install junit4 libandroid-json-java`).toBe(true);
+    const classes = join(work, 'classes');
+    const classpath = [...JARS, STDLIB].join(':');
+    await run(KOTLINC, [
+      '-language-version', KOTLIN_LANGUAGE, '-api-version', KOTLIN_LANGUAGE, '-jvm-target', '17', '-Werror',
+      '-cp', classpath, '-d', classes, ...plain, ...tests,
+    ], { maxBuffer: 16 * 1024 * 1024 });
+
+    const link = `vless://0f3c8f5e-7c39-4e0b-9a51-2d1f6c3b9e77@127.0.0.1:${await unusedPort()}?encryption=none&security=none&type=tcp#Loopback`;
+    const engineConfig = join(work, 'engine-config.json');
+    writeFileSync(engineConfig, fullConfiguration(parseShareLink(link)));
+
+    const testClasses = tests
+      .filter((file) => basename(file).endsWith('Test.kt'))
+      .map((file) => relative(TESTS, file).replace(/\.kt$/, '').replaceAll('/', '.'));
+    expect(testClasses.length).toBeGreaterThan(0);
+    const result = await run('java', [
+      '-Dorvanta.requireCore=true', `-Dorvanta.engineConfig=${engineConfig}`,
+      '-cp', `${classes}:${classpath}`, 'org.junit.runner.JUnitCore', ...testClasses,
+    ], { maxBuffer: 16 * 1024 * 1024 }).catch((error: { stdout?: string; stderr?: string }) => {
+      throw new Error(`JUnit failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
+    });
+    expect(result.stdout).toMatch(/^OK \(\d+ tests?\)$/m);
+  }, 300_000);
+});
