@@ -7,6 +7,11 @@ import globals from 'globals';
 
 const uiOnly = ['lit', 'lit/*', '@lit/*'];
 
+const appPatterns = [
+  { group: ['orvanta-engine/*', '**/orvanta-engine/**'], message: 'The app reaches the engine only through its package entry "orvanta-engine".' },
+  { group: ['**/host/**', '../host/*'], message: 'The app never imports the desktop host.' },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'coverage/**', '**/*.generated.ts', 'public/**', '**/*.js', '!eslint.config.js'] },
   js.configs.recommended,
@@ -26,11 +31,16 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: appPatterns }],
+    },
+  },
+  {
+    // Inside the app, imports go downwards: the shell uses the pages, never the other way round.
+    files: ['src/{pages,selection,design,l10n,platform}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['orvanta-engine/*', '**/orvanta-engine/**'], message: 'The app reaches the engine only through its package entry "orvanta-engine".' },
-          { group: ['**/host/**', '../host/*'], message: 'The app never imports the desktop host.' },
-        ],
+        patterns: [...appPatterns, { group: ['**/app/*', '../app/*', '../../app/*'], message: 'Pages and the folders below them never import the app shell (src/app/); take what it offers through a context.' }],
       }],
     },
   },

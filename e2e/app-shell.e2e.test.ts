@@ -33,7 +33,8 @@ async function open(options: BrowserContextOptions & { isDarkTheme?: string } = 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(server.url);
-  await page.getByRole('button', { name: 'Home' }).waitFor();
+  // The selected navigation item, whatever language names it: the app has drawn its shell.
+  await page.locator('nav-bar button[aria-current="page"]').waitFor();
   const appBackground = () => page.evaluate(() => getComputedStyle(document.querySelector('orvanta-app')!).backgroundColor);
   return { context, page, errors, appBackground };
 }
@@ -46,9 +47,9 @@ describe('the app shell, built and served', () => {
     for (const name of ['Apps', 'Servers', 'Speed', 'Settings']) {
       expect(await page.getByRole('button', { name, exact: true }).getAttribute('aria-current')).toBeNull();
     }
-    await page.getByRole('button', { name: 'Speed' }).click();
+    await page.getByRole('button', { name: 'Speed', exact: true }).click();
     await expect.poll(() => page.getByText('Speed Page').isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await expect.poll(() => page.getByText('Settings Page').isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
@@ -64,7 +65,12 @@ describe('the app shell, built and served', () => {
     'stays light with "isDarkTheme" %s, even with the device in dark mode', async (_label, isDarkTheme) => {
       const { context, page, appBackground } = await open({ colorScheme: 'dark', isDarkTheme });
       expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
-      await page.waitForTimeout(400);
+      // The stored flag has been read and any theme change has run its course.
+      await page.evaluate(async () => {
+        const app = document.querySelector('orvanta-app') as unknown as { themeProvider?: { loaded: Promise<unknown> } };
+        await app.themeProvider?.loaded;
+        await Promise.all(document.getAnimations().map((animation) => animation.finished));
+      });
       expect(await appBackground()).toBe('rgb(255, 255, 255)');
       await context.close();
     });

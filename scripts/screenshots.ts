@@ -24,7 +24,9 @@ try {
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error(`${locale}: ${error.message}`));
       await page.goto(server.url);
-      await page.getByRole('button', { name: 'Home' }).waitFor();
+      // The navigation items are named in the page's language; take them by place.
+      const navItem = (index: number) => page.locator('nav-bar button').nth(index);
+      await navItem(2).waitFor();
       await page.evaluate(() => document.fonts.ready);
       // The theme change runs 200 ms; leave time for pictures to settle too.
       await page.waitForTimeout(800);
@@ -36,12 +38,16 @@ try {
         shots.push({ name, tag, file });
       };
       await shot('main');
-      for (const [name, item] of [['servers', 'Servers'], ['apps', 'Apps']] as const) {
-        await page.getByRole('button', { name: item, exact: true }).click();
+      for (const [name, item] of [['servers', 1], ['apps', 0]] as const) {
+        await navItem(item).click();
         await shot(name);
         await page.locator(`${name}-page`).locator('.search-button').click();
         await page.locator('search-dialog dialog[open]').waitFor();
         await shot(`${name}-dialog`);
+        // The field as the keyboard reaches it: past the header button, with its focus ring.
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Tab');
+        await shot(`${name}-dialog-focus`);
         await page.keyboard.press('Escape');
         await page.locator('search-dialog dialog[open]').waitFor({ state: 'detached' }).catch(() => undefined);
       }

@@ -7,6 +7,8 @@ import { transitionMs } from '../design/dimensions.ts';
 import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
 import { resolveAppLanguage } from './locale-resolution.ts';
 import { ThemeProvider } from './theme-provider.ts';
+import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
+import { showSearchDialog } from './search-dialog.ts';
 import '../design/icon-font.ts';
 import './global.css';
 import './main-screen.ts';
@@ -41,6 +43,10 @@ export class App extends LitElement {
 
   @provide({ context: localeContext })
   @state() accessor _locale: AppLanguage = resolveAppLanguage(navigator.languages);
+
+  /** How the selection pages open their search. */
+  @provide({ context: searchDialogContext })
+  accessor _openSearchDialog: OpenSearchDialog = showSearchDialog;
 
   private _themeProvider: ThemeProvider | undefined;
 

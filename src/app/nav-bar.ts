@@ -1,10 +1,10 @@
 import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { ContextConsumer } from '@lit/context';
+import { localeContext } from '../l10n/locale-context.ts';
+import { accessibilityTextsOf } from '../l10n/accessibility-texts.ts';
 import { Images, type AssetImage } from '../design/images.ts';
 import { horizontalPadding, navBarBottomMargin, navBarHeight, navBarItemCount, navBarItemPadding, transitionMs } from '../design/dimensions.ts';
-
-/** Accessible names of the five items, the same in every locale. */
-export const navBarItemNames = Object.freeze(['Apps', 'Servers', 'Home', 'Speed', 'Settings']);
 
 /**
  * The bottom bar: one picture per page; a tap selects the item and tells the
@@ -17,6 +17,9 @@ export class NavBar extends LitElement {
   @property({ attribute: false }) accessor onItemTapped: (index: number) => void = () => {};
 
   @state() accessor _selectedIndex = 0;
+
+  // Subscribed so that a change of language renames the items.
+  readonly _locale = new ContextConsumer(this, { context: localeContext, subscribe: true });
 
   readonly _icons: readonly AssetImage[] = [Images.appIcon, Images.serverIcon, Images.homeIcon, Images.speedIcon, Images.settingsIcon];
   readonly _activeIcons: readonly AssetImage[] = [Images.activeAppIcon, Images.activeServerIcon, Images.activeHomeIcon, Images.speedIcon, Images.settingsIcon];
@@ -79,10 +82,11 @@ export class NavBar extends LitElement {
   }
 
   override render() {
+    const names = accessibilityTextsOf(this).navigation;
     return html`<nav class="bar">${this._icons.map((icon, index) => {
       const selected = index === this._selectedIndex;
       const picture = selected ? (this._activeIcons[index] ?? icon) : icon;
-      return html`<button type="button" aria-label=${navBarItemNames[index] ?? ''} aria-current=${selected ? 'page' : nothing}
+      return html`<button type="button" aria-label=${names[index] ?? ''} aria-current=${selected ? 'page' : nothing}
         @click=${() => this._onItemTapped(index)}><span class="box"><img src=${picture.url} alt="" draggable="false"></span></button>`;
     })}</nav>`;
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { App } from '@capacitor/app';
 import { mountInHost } from '../test-support/test-host.ts';
@@ -6,9 +6,12 @@ import { PreferenceKeys, PreferenceStore } from '../platform/preferences.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { customStringMaps } from '../l10n/custom-string.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
+import type { ThemeMode } from '../design/theme-context.ts';
 import type { SelectionEntry } from '../selection/selection-entry.ts';
 import { buildAppCatalogue, buildServerCatalogue } from '../selection/catalogues.ts';
-import { SearchDialog, SearchDialogType, decodeRecentlySearched, showSearchDialog, type SearchDialogOptions } from './search-dialog.ts';
+import { SearchDialogType, type SearchDialogOptions } from '../selection/page-search.ts';
+import { decodeRecentlySearched } from '../selection/recently-searched.ts';
+import { SearchDialog, showSearchDialog } from './search-dialog.ts';
 
 const flags = {
   auto: 'assets/images/flags/auto.svg',
@@ -41,13 +44,14 @@ function stored(key: string): string | null {
 }
 
 /** Opens the dialog inside a test host; `result` settles when it closes. */
-async function open(options: Omit<SearchDialogOptions, 'placeholder'> & { placeholder?: SearchDialogOptions['placeholder'] }, locale: AppLanguage = 'en') {
+async function open(options: Omit<SearchDialogOptions, 'placeholder'> & { placeholder?: SearchDialogOptions['placeholder'] }, locale: AppLanguage = 'en', theme: ThemeMode = 'light') {
   const container = document.createElement('div');
-  await mountInHost(container, { locale });
+  await mountInHost(container, { locale, theme });
   const result = showSearchDialog(container, {
     placeholder: options.placeholder ?? ((texts) => (options.searchDialogType === SearchDialogType.servers ? texts.countryName : texts.appTitle)),
     items: options.items,
     searchDialogType: options.searchDialogType,
+    ...(options.fieldName ? { fieldName: options.fieldName } : {}),
   });
   await expect.element(page.getByRole('dialog')).toBeVisible();
   const element = document.querySelector('search-dialog') as SearchDialog;
@@ -71,12 +75,18 @@ const dialogMark = () => (history.state as { orvantaSearchDialog?: number } | nu
 
 const activeTexts = (items: SelectionEntry[]) => items.filter((entry) => entry.isActive).map((entry) => entry.text);
 
+/** Resolves after every write started so far has reached the store: each first waits for the shared instance. */
+async function writesStarted(): Promise<void> {
+  await PreferenceStore.getInstance();
+}
+
 beforeEach(() => {
   localStorage.clear();
   PreferenceStore.resetForTests();
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   document.body.replaceChildren();
 });
 
@@ -163,20 +173,24 @@ describe('search dialog over servers', () => {
     seed(PreferenceKeys.recentlySearchedServers, recent);
     const items = servers();
     const { root, result } = await open({ items, searchDialogType: SearchDialogType.servers });
+    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
     (root.querySelectorAll('.recent server-list-item')[1] as HTMLElement).shadowRoot?.querySelector('button')?.click();
     expect(await result).toBe(items);
     expect(activeTexts(items)).toEqual(['Turkey']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await writesStarted();
+    expect(writes).not.toHaveBeenCalled();
     expect(stored(PreferenceKeys.recentlySearchedServers)).toBe(recent);
   });
 
   it('choosing from the full list without a query adds nothing to the recent list', async () => {
     const items = servers();
     const { result } = await open({ items, searchDialogType: SearchDialogType.servers });
+    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
     await page.getByRole('button', { name: 'Kazakhstan' }).click();
     expect(await result).toBe(items);
     expect(activeTexts(items)).toEqual(['Kazakhstan']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await writesStarted();
+    expect(writes).not.toHaveBeenCalled();
     expect(stored(PreferenceKeys.recentlySearchedServers)).toBeNull();
   });
 
@@ -194,12 +208,14 @@ describe('search dialog over servers', () => {
     const before = JSON.stringify(localStorage);
     const items = servers();
     const { result } = await open({ items, searchDialogType: SearchDialogType.servers });
+    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
     await type('an');
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(await result).toBeUndefined();
     expect(activeTexts(items)).toEqual(['Auto Select']);
     expect(document.querySelector('search-dialog')).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await writesStarted();
+    expect(writes).not.toHaveBeenCalled();
     expect(JSON.stringify(localStorage)).toBe(before);
   });
 
@@ -221,6 +237,7 @@ describe('search dialog over servers', () => {
   it('gives back its history entry and its back-button listener when closed', async () => {
     const hasBackListener = () => (App as unknown as { hasListeners(event: string): Promise<boolean> }).hasListeners('backButton');
     const first = await open({ items: servers(), searchDialogType: SearchDialogType.servers });
+    const firstMark = dialogMark();
     await expect.poll(hasBackListener).toBe(true);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await first.result;
@@ -231,7 +248,9 @@ describe('search dialog over servers', () => {
     // clean-up does not close it; a real back gesture still does.
     document.body.replaceChildren();
     const second = await open({ items: servers(), searchDialogType: SearchDialogType.servers });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Its own entry is the current one: the clean-up's popstate has come and gone.
+    expect(dialogMark()).toEqual(expect.any(Number));
+    expect(dialogMark()).not.toBe(firstMark);
     expect(document.querySelector('search-dialog')).not.toBeNull();
     history.back();
     expect(await second.result).toBeUndefined();
@@ -317,10 +336,12 @@ describe('search dialog over apps', () => {
   it('toggling with an empty query changes the flag and adds nothing to the recent list', async () => {
     const items = apps();
     const { root } = await open({ items, searchDialogType: SearchDialogType.apps });
+    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
     await page.getByRole('checkbox', { name: 'Instagram' }).click();
     expect(items[1]?.isActive).toBe(true);
     await expect.element(page.getByRole('checkbox', { name: 'Instagram' })).toHaveAttribute('aria-checked', 'true');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await writesStarted();
+    expect(writes).not.toHaveBeenCalled();
     expect(stored(PreferenceKeys.recentlySearchedApps)).toBeNull();
     expect(root.querySelector('dialog')?.open).toBe(true);
   });
@@ -374,5 +395,67 @@ describe('search dialog over apps', () => {
     expect(activeTexts(items)).toEqual(['Instagram', 'TikTok']);
     await expect.poll(() => JSON.parse(stored(PreferenceKeys.recentlySearchedApps) ?? '[]').map((r: { text: string; isActive: boolean }) => `${r.text}:${r.isActive}`))
       .toEqual(['Gone app:true', 'Instagram:true', 'Amazon:false']);
+  });
+});
+
+/** WCAG contrast of two opaque "rgb(r, g, b)" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/\d+/g) ?? []).map((channel) => {
+      const c = Number(channel) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('search dialog for keyboards and fingers', () => {
+  it.each(['light', 'dark'] as const)('rings the search field when it has the focus, in the %s theme', async (theme) => {
+    const { root } = await open({ items: servers(), searchDialogType: SearchDialogType.servers }, 'en', theme);
+    const field = root.querySelector('.field') as HTMLElement;
+    expect(getComputedStyle(field).outlineStyle).toBe('none');
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(root.activeElement).toBe(root.querySelector('input'));
+    const ring = getComputedStyle(field);
+    expect([ring.outlineStyle, ring.outlineWidth]).toEqual(['solid', '2px']);
+    const surface = getComputedStyle(root.querySelector('.panel')!).backgroundColor;
+    expect(contrast(ring.outlineColor, surface)).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['Cancel', SearchDialogType.servers],
+    ['Done', SearchDialogType.apps],
+  ] as const)('%s is a touch target at least 48 high', async (name, searchDialogType) => {
+    await open({ items: searchDialogType === SearchDialogType.servers ? servers() : apps(), searchDialogType });
+    const button = page.getByRole('button', { name, exact: true }).element().getBoundingClientRect();
+    expect(button.height).toBeGreaterThanOrEqual(48);
+    expect(button.width).toBeGreaterThanOrEqual(48);
+  });
+
+  it.each<[SearchDialogType, string]>([
+    [SearchDialogType.servers, 'Country name'],
+    [SearchDialogType.apps, 'App name'],
+  ])('names the field of type %i by what to type: %s', async (searchDialogType, name) => {
+    await open({
+      items: searchDialogType === SearchDialogType.servers ? servers() : apps(),
+      searchDialogType,
+      ...(searchDialogType === SearchDialogType.apps ? { fieldName: (names) => names.appSearchField } : {}),
+    } as Parameters<typeof open>[0]);
+    await expect.element(page.getByRole('textbox', { name, exact: true })).toBeVisible();
+  });
+
+  it('a recent list that fails to save prints one line and the dialog goes on', async () => {
+    const log = vi.spyOn(console, 'log');
+    const items = apps();
+    const { root } = await open({ items, searchDialogType: SearchDialogType.apps });
+    vi.spyOn(await PreferenceStore.getInstance(), 'setString').mockRejectedValue(new Error('disk full'));
+    await type('insta');
+    await page.getByRole('checkbox', { name: 'Instagram' }).click();
+    await vi.waitFor(() => { expect(log).toHaveBeenCalledWith('Error saving recently searched: Error: disk full'); });
+    expect(activeTexts(items)).toEqual(['Instagram', 'TikTok']);
+    expect(root.querySelector('dialog')?.open).toBe(true);
   });
 });

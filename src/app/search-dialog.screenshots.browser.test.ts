@@ -5,6 +5,8 @@ import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import type { ThemeMode } from '../design/theme-context.ts';
 import type { App } from './app.ts';
+import { accessibilityTexts } from '../l10n/accessibility-texts.ts';
+import { finiteAnimationsFinished } from '../test-support/animations.ts';
 import type { SearchDialog } from './search-dialog.ts';
 import './app.ts';
 
@@ -54,7 +56,7 @@ function openDialog(): SearchDialog {
 
 /** Lets the 200 ms theme change and the pictures finish before a shot. */
 async function settled(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 250));
+  await finiteAnimationsFinished();
   const root = openDialog().shadowRoot!;
   const images = [...root.querySelectorAll('server-list-item, app-list-item')]
     .flatMap((row) => [...row.shadowRoot!.querySelectorAll('img')]);
@@ -76,7 +78,7 @@ describe.each(themes)('search dialog screenshots (%s)', (theme) => {
   it.each(languages)('servers in %s', async (language) => {
     const texts = lookupAppLocalizations(language);
     await mountApp(language, theme);
-    await page.getByRole('button', { name: 'Servers' }).click();
+    await page.getByRole('button', { name: accessibilityTexts[language].navigation[1], exact: true }).click();
     await expect.element(page.getByRole('heading', { name: texts.selectedServer, level: 1 })).toBeVisible();
     await vi.waitFor(() => { expect(page.getByRole('button', { name: texts.turkey }).elements().length).toBeGreaterThan(0); });
     await page.getByRole('button', { name: texts.search }).click();
@@ -100,7 +102,7 @@ describe.each(themes)('search dialog screenshots (%s)', (theme) => {
   it.each(languages)('apps in %s', async (language) => {
     const texts = lookupAppLocalizations(language);
     await mountApp(language, theme);
-    await page.getByRole('button', { name: 'Apps' }).click();
+    await page.getByRole('button', { name: accessibilityTexts[language].navigation[0], exact: true }).click();
     await vi.waitFor(() => { expect(page.getByRole('checkbox', { name: 'TikTok' }).elements().length).toBeGreaterThan(0); });
     await page.getByRole('button', { name: texts.search }).click();
     const dialog = page.getByRole('dialog');

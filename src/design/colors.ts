@@ -50,5 +50,12 @@ export const fixedColors = Object.freeze({
   blue: '#2196F3',
 });
 
+/**
+ * The keyboard focus ring where the theme's own colours do not stand out:
+ * the gradient's deep blue keeps over 5:1 against the surface grey, which both
+ * themes share.
+ */
+export const focusRing = '#005BEA';
+
 /** The connection button's gradient: top centre to bottom centre. */
 export const mainGradient = 'linear-gradient(to bottom, #00C6FB 0%, #005BEA 100%)';

@@ -1,4 +1,4 @@
-import { darkScheme, fixedColors, lightScheme, mainGradient, type ColorScheme } from './colors.ts';
+import { darkScheme, fixedColors, focusRing, lightScheme, mainGradient, type ColorScheme } from './colors.ts';
 import type { ThemeMode } from './theme-context.ts';
 
 export const lightTheme = lightScheme;
@@ -29,6 +29,7 @@ export function themeProperties(mode: ThemeMode): Record<string, string> {
   properties['--color-grey'] = fixedColors.grey;
   properties['--color-grey-300'] = fixedColors.grey300;
   properties['--color-blue'] = fixedColors.blue;
+  properties['--color-focus'] = focusRing;
   properties['--main-gradient'] = mainGradient;
   return properties;
 }

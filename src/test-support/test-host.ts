@@ -4,10 +4,12 @@ import { provide } from '@lit/context';
 import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
 import { themeContext, type ThemeMode } from '../design/theme-context.ts';
 import { applyTheme } from '../design/themes.ts';
+import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
+import { showSearchDialog } from '../app/search-dialog.ts';
 
 /**
- * Stands in for the app root in component tests: provides a locale and a theme
- * (with its custom properties) to whatever is put inside it.
+ * Stands in for the app root in component tests: provides a locale, a theme
+ * (with its custom properties) and the search dialog to whatever is put inside it.
  */
 @customElement('orvanta-test-host')
 export class OrvantaTestHost extends LitElement {
@@ -16,6 +18,9 @@ export class OrvantaTestHost extends LitElement {
 
   @provide({ context: themeContext })
   @property() accessor theme: ThemeMode = 'light';
+
+  @provide({ context: searchDialogContext })
+  accessor openSearchDialog: OpenSearchDialog = showSearchDialog;
 
   override willUpdate(): void {
     applyTheme(this, this.theme);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
+import { listLoaded, mountSelectionList } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { PreferenceStore } from '../../platform/preferences.ts';
@@ -19,29 +19,10 @@ const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0])
 
 const seed = (text: string) => seedPreference(KEY, text);
 
-interface Mounted {
-  list: AppsList;
-  host: OrvantaTestHost;
-  reports: SelectionEntry[][];
-}
-
 /** Mounts a list wired like its page: a reported list is handed back in as `apps`. */
-async function mountList(options: { locale?: AppLanguage; apps?: SelectionEntry[] } = {}): Promise<Mounted> {
-  const list = document.createElement('apps-list');
-  const reports: SelectionEntry[][] = [];
-  list.apps = options.apps ?? [];
-  list.onAppsChanged = (apps) => {
-    reports.push(apps);
-    list.apps = apps;
-  };
-  const host = await mountInHost(list, { locale: options.locale ?? 'en' });
-  return { list, host, reports };
-}
-
-async function loaded(list: AppsList): Promise<void> {
-  await vi.waitFor(() => { expect(list._isLoading).toBe(false); });
-  await list.updateComplete;
-}
+const mountList = (options: { locale?: AppLanguage; apps?: SelectionEntry[] } = {}) =>
+  mountSelectionList('apps-list', { locale: options.locale, entries: options.apps });
+const loaded = listLoaded;
 
 const rows = (list: AppsList) => [...list.shadowRoot!.querySelectorAll('app-list-item')];
 
@@ -80,19 +61,6 @@ describe('AppsList', () => {
     });
     const pictures = rows(list).map((row) => row.image);
     expect(pictures).toEqual([null, 'assets/images/Instagram.png', 'assets/images/TikTok.png', 'assets/images/Twitter.png', 'assets/images/Amazon.png']);
-  });
-
-  it('shows a spinner until the store is open', async () => {
-    let open!: (store: PreferenceStore) => void;
-    const real = await PreferenceStore.getInstance();
-    vi.spyOn(PreferenceStore, 'getInstance').mockReturnValue(new Promise((resolve) => { open = resolve; }));
-    const { list } = await mountList();
-    await expect.element(page.getByRole('progressbar')).toBeInTheDocument();
-    expect(rows(list)).toEqual([]);
-    open(real);
-    await loaded(list);
-    expect(page.getByRole('progressbar').query()).toBeNull();
-    expect(view(list)).toEqual(defaultView);
   });
 
   it('Instagram twice: checked, then not, one console line and one save each', async () => {
@@ -162,23 +130,6 @@ describe('AppsList', () => {
     expect(view(list)).toEqual(expected);
   });
 
-  it.each([
-    ['that is not JSON', '{"text":', /^Error loading apps: SyntaxError: /],
-    ['that is not a list', '"TikTok"', /^Error loading apps: StoredSelectionError: The stored selection is not a JSON array$/],
-    ['with an element that is not an entry', '[{"text":"TikTok","isActive":true},[]]', /^Error loading apps: StoredSelectionError: Element 1 /],
-  ])('a stored value %s: the error line and no rows, nothing reported', async (_, text, line) => {
-    seed(text);
-    const { list, reports } = await mountList();
-    await loaded(list);
-    const lines = debugLines();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
-    expect(rows(list)).toEqual([]);
-    expect(page.getByRole('progressbar').query()).toBeNull();
-    expect(reports).toEqual([]);
-    expect(stored()).toBe(text);
-  });
-
   it('takes its caption once, in the language of its first build', async () => {
     const { list, host } = await mountList({ locale: 'th' });
     await loaded(list);
@@ -187,7 +138,8 @@ describe('AppsList', () => {
     host.theme = 'dark';
     await host.updateComplete;
     await list.updateComplete;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A reload would have asked for the store before this resumes.
+    await PreferenceStore.getInstance();
     expect(list.textallapps).toBe('แอปทั้งหมด');
     expect(view(list)[0]).toBe('แอปทั้งหมด: (off)');
     await vi.waitFor(() => { expect(JSON.parse(stored() ?? '[]')[0]).toEqual({ text: 'แอปทั้งหมด', isActive: false }); });
@@ -202,39 +154,5 @@ describe('AppsList', () => {
     await list.updateComplete;
     expect(list._apps).toBe(reports[1]);
     expect(view(list)).toEqual(defaultView);
-  });
-
-  it('takes over a new list object by identity and stores it; the same object again stores nothing', async () => {
-    const { list } = await mountList();
-    await loaded(list);
-    await vi.waitFor(() => { expect(stored()).not.toBeNull(); });
-    const store = await PreferenceStore.getInstance();
-    const writes = vi.spyOn(store, 'setString');
-    const other = [new SelectionEntry([['icon', null], ['image', 'assets/images/Amazon.png'], ['text', 'Amazon'], ['isSwitch', false], ['isActive', true]])];
-    list.apps = other;
-    await list.updateComplete;
-    expect(view(list)).toEqual(['Amazon: [x]']);
-    await vi.waitFor(() => { expect(writes).toHaveBeenCalledTimes(1); });
-    expect(stored()).toBe('[{"text":"Amazon","isActive":true}]');
-    list.apps = other;
-    list.requestUpdate();
-    await list.updateComplete;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(writes).toHaveBeenCalledTimes(1);
-  });
-
-  it('a load still waiting on the store when the list leaves the screen touches nothing', async () => {
-    let open!: (store: PreferenceStore) => void;
-    const real = await PreferenceStore.getInstance();
-    vi.spyOn(PreferenceStore, 'getInstance').mockReturnValue(new Promise((resolve) => { open = resolve; }));
-    const { list, host, reports } = await mountList();
-    host.remove();
-    open(real);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reports).toEqual([]);
-    expect(list._apps).toEqual([]);
-    expect(list._isLoading).toBe(true);
-    expect(stored()).toBeNull();
-    expect(debugLines()).toEqual([]);
   });
 });

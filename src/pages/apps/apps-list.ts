@@ -1,15 +1,15 @@
-import { LitElement, html } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
+import { html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
 import { themeContext, type ThemeMode } from '../../design/theme-context.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
+import { PreferenceKeys } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/console.ts';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
+import { stringOrNull } from '../../selection/entry-members.ts';
 import { buildAppCatalogue } from '../../selection/catalogues.ts';
-import { encodeAppSelection, mergeStoredSelection } from '../../selection/stored-selection.ts';
-import { listStyles } from '../../selection/list-styles.ts';
+import { encodeAppSelection } from '../../selection/stored-selection.ts';
+import { SelectionList } from '../../selection/selection-list.ts';
 import { AssetPaths } from '../../design/images.ts';
 import './app-list-item.ts';
 
@@ -27,39 +27,29 @@ const appPictures = {
  * Every tap stores the whole selection and the list is handed up to the page.
  */
 @customElement('apps-list')
-export class AppsList extends LitElement {
-  static override styles = listStyles;
-
+export class AppsList extends SelectionList {
   /** Hands the list shown to the page. */
   @property({ attribute: false }) accessor onAppsChanged: (apps: SelectionEntry[]) => void = () => {};
   /** The page's current list; empty until the first load has reported back. */
   @property({ attribute: false }) accessor apps: SelectionEntry[] = [];
 
-  @consume({ context: localeContext, subscribe: true })
-  accessor _locale!: AppLanguage;
+  // A change of theme is a change of dependencies too; like a change of locale, it does nothing here.
   @consume({ context: themeContext, subscribe: true })
   accessor _theme!: ThemeMode;
 
-  @state() accessor _apps: SelectionEntry[] = [];
-  @state() accessor _isLoading = true;
+  /** The entries shown: after a load or a takeover, the same list object that the page holds. */
+  get _apps(): SelectionEntry[] { return this._entries; }
   /** The all-apps caption, taken once from the language of the first build and kept. */
   textallapps: string | undefined;
   _initialized = false;
 
-  private _created = false;
-  /** The `apps` object seen last, to tell a new list from a rebuild with the same one. */
-  private _seenApps: SelectionEntry[] | undefined;
+  protected override readonly _subject = 'apps';
+  protected override get _pageList() { return this.apps; }
+  protected override _report(): void { this.onAppsChanged(this._apps); }
+  protected override _save(): Promise<void> { return this._saveSelectedApps(); }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._created) return;
-    this._created = true;
-    this._seenApps = this.apps;
-    if (this.apps.length > 0) {
-      this._apps = this.apps;
-      this._isLoading = false;
-      this.onAppsChanged(this._apps);
-    }
+  // A list taken over at creation is still replaced by a fresh load.
+  protected override _onCreated(): void {
     this._didChangeDependencies();
   }
 
@@ -71,30 +61,8 @@ export class AppsList extends LitElement {
     this._initialized = true;
   }
 
-  override willUpdate(): void {
-    if (!this._created || this.apps === this._seenApps) return;
-    this._seenApps = this.apps;
-    this._apps = this.apps;
-    this._isLoading = false;
-    void this._saveSelectedApps();
-  }
-
-  async _loadApps(): Promise<void> {
-    this._isLoading = true;
-    try {
-      const catalogue = buildAppCatalogue(this.textallapps ?? '', appPictures);
-      const store = await PreferenceStore.getInstance();
-      // Gone from the screen while the store was opening: nothing left to update.
-      if (!this.isConnected) return;
-      mergeStoredSelection(catalogue, store.getString(PreferenceKeys.selectedApps));
-      this._apps = catalogue;
-      this._isLoading = false;
-      this.onAppsChanged(this._apps);
-    } catch (error) {
-      if (!this.isConnected) return;
-      this._isLoading = false;
-      debugPrint(`Error loading apps: ${String(error)}`);
-    }
+  _loadApps(): Promise<void> {
+    return this._load(PreferenceKeys.selectedApps, () => buildAppCatalogue(this.textallapps ?? '', appPictures));
   }
 
   _onItemTapped(index: number): void {
@@ -108,33 +76,26 @@ export class AppsList extends LitElement {
       if (tapped.isActive && allApps !== undefined) allApps.isActive = false;
     }
     this.requestUpdate();
-    void this._saveSelectedApps();
+    this._startSave();
     debugPrint(`Tapped app at index ${index}, new state: ${tapped.isActive}`);
   }
 
-  async _saveSelectedApps(): Promise<void> {
-    const store = await PreferenceStore.getInstance();
-    await store.setString(PreferenceKeys.selectedApps, encodeAppSelection(this._apps));
+  _saveSelectedApps(): Promise<void> {
+    return this._write(PreferenceKeys.selectedApps, encodeAppSelection);
   }
 
   override render() {
-    if (this._isLoading) {
-      return html`<div class="spinner-box"><span class="spinner" role="progressbar" aria-label="Loading"></span></div>`;
-    }
+    if (this._isLoading) return this._spinner();
     const appsEnabled = this._apps[0]?.isActive !== true;
-    return this._apps.map((entry, index) => {
-      const image = entry.get('image');
-      const icon = entry.get('icon');
-      return html`<app-list-item
-        .icon=${typeof icon === 'string' ? icon : null}
-        .image=${typeof image === 'string' ? image : null}
-        .text=${entry.text}
-        .isSwitch=${entry.get('isSwitch') === true}
-        .isActive=${entry.isActive}
-        .isEnabled=${index === 0 || appsEnabled}
-        .onTap=${() => { this._onItemTapped(index); }}
-      ></app-list-item>`;
-    });
+    return this._apps.map((entry, index) => html`<app-list-item
+      .icon=${stringOrNull(entry.get('icon'))}
+      .image=${stringOrNull(entry.get('image'))}
+      .text=${entry.text}
+      .isSwitch=${entry.get('isSwitch') === true}
+      .isActive=${entry.isActive}
+      .isEnabled=${index === 0 || appsEnabled}
+      .onTap=${() => { this._onItemTapped(index); }}
+    ></app-list-item>`);
   }
 }
 

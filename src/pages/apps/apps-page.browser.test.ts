@@ -1,32 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountInHost } from '../../test-support/test-host.ts';
+import { listOfPage, mountSelectionPage, pageReported } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
-import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
 import type { AppsPage } from './apps-page.ts';
-import type { AppsList } from './apps-list.ts';
 import './apps-page.ts';
 
 const stored = storedPreference;
 
-async function mountPage(locale: AppLanguage = 'en'): Promise<AppsPage> {
-  const apps = document.createElement('apps-page');
-  apps.style.height = '700px';
-  await mountInHost(apps, { locale });
-  return apps;
-}
-
-function listOf(apps: AppsPage): AppsList {
-  return apps.shadowRoot!.querySelector('apps-list')!;
-}
-
-async function reported(apps: AppsPage): Promise<void> {
-  await vi.waitFor(() => { expect(apps._apps.length).toBeGreaterThan(0); });
-  await apps.updateComplete;
-  await listOf(apps).updateComplete;
-}
+const mountPage = (locale?: AppLanguage) => mountSelectionPage('apps-page', locale);
+const listOf = (apps: AppsPage) => listOfPage<'apps-page'>(apps);
+const reported = pageReported;
 
 /** The list as drawn: "text: on/off" per row. */
 function view(apps: AppsPage): string[] {
@@ -46,30 +31,6 @@ afterEach(() => {
 });
 
 describe('apps page', () => {
-  it.each(['en', 'ru', 'th', 'zh'] as const)('has its title bar in %s', async (locale) => {
-    const texts = lookupAppLocalizations(locale);
-    const apps = await mountPage(locale);
-    const title = apps.shadowRoot!.querySelector('.title') as HTMLElement;
-    expect(title.textContent).toBe(texts.appSelection);
-    const style = getComputedStyle(title);
-    expect([style.fontSize, style.fontWeight]).toEqual(['24px', '600']);
-    await expect.element(page.getByRole('button', { name: texts.search })).toBeVisible();
-  });
-
-  it('prints its line and opens nothing when search is pressed before the list has loaded', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => { release = resolve; });
-    const realStore = PreferenceStore.getInstance();
-    vi.spyOn(PreferenceStore, 'getInstance').mockImplementation(async () => { await held; return realStore; });
-    const log = vi.spyOn(console, 'log');
-    const apps = await mountPage();
-    await page.getByRole('button', { name: 'Search' }).click();
-    await vi.waitFor(() => { expect(log).toHaveBeenCalledWith('Apps list is empty, cannot show search dialog'); });
-    expect(apps.shadowRoot!.querySelector('search-dialog')).toBeNull();
-    release();
-    await reported(apps);
-  });
-
   it('Done after toggling two apps shows both changes at once and stores them', async () => {
     const apps = await mountPage();
     await reported(apps);
@@ -98,11 +59,15 @@ describe('apps page', () => {
     await reported(apps);
     await expect.poll(() => stored(PreferenceKeys.selectedApps)).not.toBeNull();
     const storedBefore = stored(PreferenceKeys.selectedApps);
+    const store = await PreferenceStore.getInstance();
+    const writes = vi.spyOn(store, 'setString');
     await page.getByRole('button', { name: 'Search' }).click();
     await dialog().getByRole('checkbox', { name: 'Amazon' }).click();
     await userEvent.keyboard('{Escape}');
     await vi.waitFor(() => { expect(apps.shadowRoot!.querySelector('search-dialog')).toBeNull(); });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A write would have asked for the store before this resumes.
+    await PreferenceStore.getInstance();
+    expect(writes).not.toHaveBeenCalled();
     expect(stored(PreferenceKeys.selectedApps)).toBe(storedBefore);
     expect(apps._apps.find((entry) => entry.text === 'Amazon')?.isActive).toBe(true);
   });

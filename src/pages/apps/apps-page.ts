@@ -1,12 +1,8 @@
-import { LitElement, css, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
-import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { PreferenceKeys } from '../../platform/preferences.ts';
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
-import { encodeAppSelection } from '../../selection/stored-selection.ts';
-import { SearchDialogType, searchFromPage, searchTitleBar, searchTitleBarStyles } from '../../app/search-dialog.ts';
+import { SelectionPage } from '../../selection/selection-page.ts';
+import { appsPageSettings } from '../../selection/selection-page-settings.ts';
 import './apps-list.ts';
 
 /**
@@ -15,52 +11,14 @@ import './apps-list.ts';
  * dialog toggles the very same entries.
  */
 @customElement('apps-page')
-export class AppsPage extends LitElement {
-  static override styles = [searchTitleBarStyles, css`
-    :host {
-      display: flex;
-      flex-direction: column;
-      box-sizing: border-box;
-      width: 100%;
-      height: 100%;
-      min-height: 0;
-    }
-    apps-list {
-      flex: 1;
-      min-height: 0;
-    }
-  `];
-
-  @consume({ context: localeContext, subscribe: true })
-  @state() accessor _locale!: AppLanguage;
-
+export class AppsPage extends SelectionPage {
   /** The list last reported by the app list or returned by the search dialog. */
-  @state() accessor _apps: SelectionEntry[] = [];
+  get _apps(): SelectionEntry[] { return this._entries; }
 
-  private readonly _onAppsChanged = (apps: SelectionEntry[]) => {
-    this._apps = apps;
-  };
+  protected override readonly _search = appsPageSettings;
 
-  _showSearchDialog(): Promise<void> {
-    return searchFromPage(this, {
-      items: this._apps,
-      emptyListLine: 'Apps list is empty, cannot show search dialog',
-      placeholder: (texts) => texts.appTitle,
-      searchDialogType: SearchDialogType.apps,
-      listTag: 'apps-list',
-      adopt: (result) => { this._apps = result; },
-      // Stored at once, so that the choices made in the dialog outlive this visit.
-      key: PreferenceKeys.selectedApps,
-      encode: encodeAppSelection,
-    });
-  }
-
-  override render() {
-    const texts = AppLocalizations.of(this);
-    return html`
-      ${searchTitleBar(texts.appSelection, texts.search, () => { void this._showSearchDialog(); })}
-      <apps-list .apps=${this._apps} .onAppsChanged=${this._onAppsChanged}></apps-list>
-    `;
+  protected override _list() {
+    return html`<apps-list class="list" .apps=${this._apps} .onAppsChanged=${this._onListChanged}></apps-list>`;
   }
 }
 

@@ -5,6 +5,7 @@ import { OrvantaEngine, type PingResult } from 'orvanta-engine';
 import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
 import { themeContext, type ThemeMode } from '../../design/theme-context.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
+import { accessibilityTextsOf } from '../../l10n/accessibility-texts.ts';
 import { getAppSettings } from '../../platform/app-settings.ts';
 import { debugLog, print } from '../../platform/console.ts';
 import { AnimationController, CurvedRange, ease } from './animation-controller.ts';
@@ -301,7 +302,7 @@ export class MainBtn extends LitElement {
     const size = this._sizeAnimation.value;
     const connected = this.connectionStatus === this.connectionStatusConnected;
     return html`
-      <div class="time ${connected ? 'connected' : ''}">${this._timerText}</div>
+      <div class="time ${connected ? 'connected' : ''}" role="timer" aria-label=${accessibilityTextsOf(this).connectionTime}>${this._timerText}</div>
       <div class="gap-70"></div>
       <button type="button" aria-label=${this.connectionStatus} @click=${this._onTap}>
         <span class="gradient" style="width: ${size}px; height: ${size}px"></span>

@@ -1,5 +1,8 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import { ContextConsumer } from '@lit/context';
+import { localeContext } from '../../l10n/locale-context.ts';
+import { accessibilityTextsOf } from '../../l10n/accessibility-texts.ts';
 import { IconGlyphs, iconFontFamily } from '../../design/icon-font.ts';
 
 /**
@@ -86,10 +89,14 @@ export class StatBar extends LitElement {
     }
   `;
 
-  _buildStatItem(icon: string, text: string) {
+  // Subscribed so that a change of language renames the tiles.
+  readonly _locale = new ContextConsumer(this, { context: localeContext, subscribe: true });
+
+  /** One tile; `name` is what it is announced as, since the text alone does not say what it measures. */
+  _buildStatItem(icon: string, text: string, name: string = text) {
     return html`
       <div class="tile">
-        <button type="button">
+        <button type="button" aria-label=${name}>
           <span class="badge"><span class="glyph" aria-hidden="true">${icon}</span></span>
           <span class="gap"></span>
           <span class="text">${text}</span>
@@ -99,10 +106,11 @@ export class StatBar extends LitElement {
   }
 
   protected override render() {
+    const names = accessibilityTextsOf(this);
     return html`
-      ${this._buildStatItem(IconGlyphs.download, '0 Mb/s')}
-      ${this._buildStatItem(IconGlyphs.upload, '0 Mb/s')}
-      ${this._buildStatItem(IconGlyphs.latency, '0 ms')}
+      ${this._buildStatItem(IconGlyphs.download, '0 Mb/s', names.downloadSpeed('0 Mb/s'))}
+      ${this._buildStatItem(IconGlyphs.upload, '0 Mb/s', names.uploadSpeed('0 Mb/s'))}
+      ${this._buildStatItem(IconGlyphs.latency, '0 ms', names.latency('0 ms'))}
     `;
   }
 }

@@ -1,49 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
+import { listLoaded, mountSelectionList } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import { PreferenceStore } from '../../platform/preferences.ts';
-import { debugPrint } from '../../platform/console.ts';
 import { SelectionEntry } from '../../selection/selection-entry.ts';
 import { ServersList } from './servers-list.ts';
 import type { ServerListItem } from './server-list-item.ts';
 
-// Spied through, so the lines still go to the console; the tests read what the list hands to the debug print.
-vi.mock('../../platform/console.ts', { spy: true });
-
 const KEY = 'selected_servers';
-
-const debugLines = () => vi.mocked(debugPrint).mock.calls.map((call) => call[0]);
 
 const stored = () => storedPreference(KEY);
 
 const seed = (text: string) => seedPreference(KEY, text);
 
-interface Mounted {
-  list: ServersList;
-  host: OrvantaTestHost;
-  /** Every list the list handed up, in order. */
-  reports: SelectionEntry[][];
-}
-
 /** Mounts a list wired like its page: a reported list is handed back in as `servers`. */
-async function mountList(options: { locale?: AppLanguage; servers?: SelectionEntry[]; asPage?: boolean } = {}): Promise<Mounted> {
-  const list = document.createElement('servers-list');
-  const reports: SelectionEntry[][] = [];
-  list.servers = options.servers ?? [];
-  list.onServersChanged = (servers) => {
-    reports.push(servers);
-    if (options.asPage ?? true) list.servers = servers;
-  };
-  const host = await mountInHost(list, { locale: options.locale ?? 'en' });
-  return { list, host, reports };
-}
-
-async function loaded(list: ServersList): Promise<void> {
-  await vi.waitFor(() => { expect(list._isLoading).toBe(false); });
-  await list.updateComplete;
-}
+const mountList = (options: { locale?: AppLanguage; servers?: SelectionEntry[]; asPage?: boolean } = {}) =>
+  mountSelectionList('servers-list', { locale: options.locale, entries: options.servers, asPage: options.asPage });
+const loaded = listLoaded;
 
 /** The view as lines: "# heading" or "text | ping text | badge". */
 function view(list: ServersList): string[] {
@@ -83,7 +57,6 @@ beforeEach(clearPreferences);
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.mocked(debugPrint).mockClear();
   document.body.replaceChildren();
 });
 
@@ -96,19 +69,6 @@ describe('ServersList', () => {
     expect(reports[0]).toBe(list._servers);
     // The page hands the reported list back in, and the list stores it.
     await vi.waitFor(() => { expect(stored()).toBe(storedDefaults); });
-  });
-
-  it('shows a spinner while the store is opening, then the sections', async () => {
-    let open!: (store: PreferenceStore) => void;
-    const real = await PreferenceStore.getInstance();
-    vi.spyOn(PreferenceStore, 'getInstance').mockReturnValue(new Promise((resolve) => { open = resolve; }));
-    const { list } = await mountList();
-    await expect.element(page.getByRole('progressbar')).toBeInTheDocument();
-    expect(view(list)).toEqual([]);
-    open(real);
-    await loaded(list);
-    expect(page.getByRole('progressbar').query()).toBeNull();
-    expect(view(list)).toEqual(defaultView);
   });
 
   it('a tap on Turkey makes it the one selected server and stores exactly that', async () => {
@@ -195,23 +155,6 @@ describe('ServersList', () => {
     expect(view(list)[2]).toBe('# 所有服务器');
   });
 
-  it.each([
-    ['that is not JSON', 'not json', /^Error loading servers: SyntaxError: /],
-    ['that is not an array', '{"text":"Turkey","isActive":true}', /^Error loading servers: StoredSelectionError: The stored selection is not a JSON array$/],
-    ['with an element that is not an object', '[{"text":"Turkey","isActive":true},"Poland"]', /^Error loading servers: StoredSelectionError: Element 1 /],
-  ])('a stored value %s: the error line, an empty view, nothing reported', async (_, text, line) => {
-    seed(text);
-    const { list, reports } = await mountList();
-    await loaded(list);
-    const lines = debugLines();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
-    expect(view(list)).toEqual([]);
-    expect(page.getByRole('progressbar').query()).toBeNull();
-    expect(reports).toEqual([]);
-    expect(stored()).toBe(text);
-  });
-
   it('a non-empty list at creation is shown at once, without spinner or store, and reported', async () => {
     const getInstance = vi.spyOn(PreferenceStore, 'getInstance');
     const servers = [
@@ -224,45 +167,7 @@ describe('ServersList', () => {
     expect(reports).toEqual([servers]);
     expect(reports[0]).toBe(servers);
     expect(view(list)).toEqual(['# Selected server', 'Poland | 298 ms | badge 3', '# All servers', 'Nowhere |  | no badge']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A load would have asked for the store at creation.
     expect(getInstance).not.toHaveBeenCalled();
-  });
-
-  it('takes over a new list object by identity and stores it; the same object again stores nothing', async () => {
-    const { list } = await mountList({ asPage: false });
-    await loaded(list);
-    const store = await PreferenceStore.getInstance();
-    const writes = vi.spyOn(store, 'setString');
-    const other = [new SelectionEntry([['icon', 'assets/images/flags/Turkey.svg'], ['text', 'Turkey'], ['ping', '142'], ['isActive', true]])];
-    list.servers = other;
-    await list.updateComplete;
-    expect(list._servers).toBe(other);
-    expect(view(list)).toEqual(['# Selected server', 'Turkey | 142 ms | badge 2']);
-    await vi.waitFor(() => { expect(writes).toHaveBeenCalledTimes(1); });
-    expect(stored()).toBe('[{"text":"Turkey","isActive":true,"icon":"assets/images/flags/Turkey.svg","ping":"142"}]');
-    // A change inside the shared entries shows at the next rebuild with the same list, without a save.
-    other[0]!.isActive = false;
-    list.servers = other;
-    list.requestUpdate();
-    await list.updateComplete;
-    expect(view(list)).toEqual(['# All servers', 'Turkey | 142 ms | badge 2']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(writes).toHaveBeenCalledTimes(1);
-  });
-
-  it('a load still waiting on the store when the list leaves the screen touches nothing', async () => {
-    let open!: (store: PreferenceStore) => void;
-    const real = await PreferenceStore.getInstance();
-    vi.spyOn(PreferenceStore, 'getInstance').mockReturnValue(new Promise((resolve) => { open = resolve; }));
-    const { list, host, reports } = await mountList();
-    host.remove();
-    const before = list._servers;
-    open(real);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reports).toEqual([]);
-    expect(list._servers).toBe(before);
-    expect(list._servers).toEqual([]);
-    expect(stored()).toBeNull();
-    expect(debugLines()).toEqual([]);
   });
 });

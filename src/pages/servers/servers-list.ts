@@ -1,13 +1,12 @@
-import { LitElement, css, html, nothing } from 'lit';
-import { customElement, property, state } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
+import { css, html, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
-import { debugPrint } from '../../platform/console.ts';
+import { PreferenceKeys } from '../../platform/preferences.ts';
 import type { SelectionEntry } from '../../selection/selection-entry.ts';
+import { stringOrEmpty, stringOrNull } from '../../selection/entry-members.ts';
 import { buildServerCatalogue } from '../../selection/catalogues.ts';
-import { encodeServerSelection, mergeStoredSelection } from '../../selection/stored-selection.ts';
+import { encodeServerSelection } from '../../selection/stored-selection.ts';
+import { SelectionList } from '../../selection/selection-list.ts';
 import { listStyles } from '../../selection/list-styles.ts';
 import { AssetPaths } from '../../design/images.ts';
 import './server-list-item.ts';
@@ -27,7 +26,7 @@ const serverFlags = {
  * on the same list object.
  */
 @customElement('servers-list')
-export class ServersList extends LitElement {
+export class ServersList extends SelectionList {
   static override styles = [listStyles, css`
     .heading {
       margin: 0;
@@ -43,55 +42,20 @@ export class ServersList extends LitElement {
   /** The page's list; empty until the page has received one. */
   @property({ attribute: false }) accessor servers: SelectionEntry[] = [];
 
-  // Subscribed so that a change of language redraws the headings.
-  @consume({ context: localeContext, subscribe: true })
-  accessor _locale!: AppLanguage;
+  /** The entries shown: after a load or a takeover, the same list object that the page holds. */
+  get _servers(): SelectionEntry[] { return this._entries; }
 
-  @state() accessor _servers: SelectionEntry[] = [];
-  @state() accessor _isLoading = true;
+  protected override readonly _subject = 'servers';
+  protected override get _pageList() { return this.servers; }
+  protected override _report(): void { this.onServersChanged(this._servers); }
+  protected override _save(): Promise<void> { return this._saveSelectedServers(); }
 
-  private _created = false;
-  /** The `servers` object seen last, to tell a new list from a rebuild with the same one. */
-  private _seenServers: SelectionEntry[] | undefined;
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this._created) return;
-    this._created = true;
-    this._seenServers = this.servers;
-    if (this.servers.length > 0) {
-      this._servers = this.servers;
-      this._isLoading = false;
-      this.onServersChanged(this._servers);
-    } else {
-      void this._loadServers();
-    }
+  protected override _onCreated(tookOver: boolean): void {
+    if (!tookOver) void this._loadServers();
   }
 
-  override willUpdate(): void {
-    if (!this._created || this.servers === this._seenServers) return;
-    this._seenServers = this.servers;
-    this._servers = this.servers;
-    this._isLoading = false;
-    void this._saveSelectedServers();
-  }
-
-  async _loadServers(): Promise<void> {
-    this._isLoading = true;
-    try {
-      const catalogue = buildServerCatalogue(AppLocalizations.of(this), serverFlags);
-      const store = await PreferenceStore.getInstance();
-      // Gone from the screen while the store was opening: nothing left to update.
-      if (!this.isConnected) return;
-      mergeStoredSelection(catalogue, store.getString(PreferenceKeys.selectedServers));
-      this._servers = catalogue;
-      this._isLoading = false;
-      this.onServersChanged(this._servers);
-    } catch (error) {
-      if (!this.isConnected) return;
-      this._isLoading = false;
-      debugPrint(`Error loading servers: ${String(error)}`);
-    }
+  _loadServers(): Promise<void> {
+    return this._load(PreferenceKeys.selectedServers, () => buildServerCatalogue(AppLocalizations.of(this), serverFlags));
   }
 
   _onItemTapped(index: number): void {
@@ -99,19 +63,16 @@ export class ServersList extends LitElement {
     const tapped = this._servers[index];
     if (tapped !== undefined) tapped.isActive = true;
     this.requestUpdate();
-    void this._saveSelectedServers();
+    this._startSave();
     this.onServersChanged(this._servers);
   }
 
-  async _saveSelectedServers(): Promise<void> {
-    const store = await PreferenceStore.getInstance();
-    await store.setString(PreferenceKeys.selectedServers, encodeServerSelection(this._servers));
+  _saveSelectedServers(): Promise<void> {
+    return this._write(PreferenceKeys.selectedServers, encodeServerSelection);
   }
 
   override render() {
-    if (this._isLoading) {
-      return html`<div class="spinner-box"><span class="spinner" role="progressbar" aria-label="Loading"></span></div>`;
-    }
+    if (this._isLoading) return this._spinner();
     const active = this._servers.filter((entry) => entry.isActive);
     const others = this._servers.filter((entry) => !entry.isActive);
     const texts = AppLocalizations.of(this);
@@ -126,14 +87,6 @@ export class ServersList extends LitElement {
       ${others.length > 0 ? html`<h2 class="heading">${texts.allServers}</h2>${rows(others)}` : nothing}
     `;
   }
-}
-
-function stringOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function stringOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 declare global {

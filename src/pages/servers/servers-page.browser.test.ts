@@ -1,36 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { mountInHost } from '../../test-support/test-host.ts';
+import { listOfPage, mountSelectionPage, pageReported } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
-import { lookupAppLocalizations } from '../../l10n/app-localizations.ts';
 import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
 import { lightScheme } from '../../design/colors.ts';
 import type { ServersPage } from './servers-page.ts';
 import './servers-page.ts';
-import type { ServersList } from './servers-list.ts';
 
 const stored = storedPreference;
 
 const seed = seedPreference;
 
-async function mountPage(locale: AppLanguage = 'en'): Promise<ServersPage> {
-  const servers = document.createElement('servers-page');
-  servers.style.height = '700px';
-  await mountInHost(servers, { locale });
-  return servers;
-}
-
-function listOf(servers: ServersPage): ServersList {
-  return servers.shadowRoot!.querySelector('servers-list')!;
-}
-
-/** Waits until the list has reported its list to the page. */
-async function reported(servers: ServersPage): Promise<void> {
-  await vi.waitFor(() => { expect(servers._servers.length).toBeGreaterThan(0); });
-  await servers.updateComplete;
-  await listOf(servers).updateComplete;
-}
+const mountPage = (locale?: AppLanguage) => mountSelectionPage('servers-page', locale);
+const listOf = (servers: ServersPage) => listOfPage<'servers-page'>(servers);
+const reported = pageReported;
 
 /** The list as drawn: "# heading" lines and row texts. */
 function view(servers: ServersPage): string[] {
@@ -57,16 +41,6 @@ afterEach(() => {
 });
 
 describe('servers page', () => {
-  it.each(['en', 'ru', 'th', 'zh'] as const)('has its title bar in %s', async (locale) => {
-    const texts = lookupAppLocalizations(locale);
-    const servers = await mountPage(locale);
-    const root = servers.shadowRoot!;
-    const title = root.querySelector('.title') as HTMLElement;
-    expect(title.textContent).toBe(texts.selectedServer);
-    await expect.element(page.getByRole('button', { name: texts.search })).toBeVisible();
-    expect(root.querySelector('.tooltip')?.textContent).toBe(texts.search);
-  });
-
   it('draws the title in primary 24/600 on the surface colour and the mirrored magnifier 20 in from the right', async () => {
     const servers = await mountPage();
     const root = servers.shadowRoot!;
@@ -78,21 +52,6 @@ describe('servers page', () => {
     expect(servers.getBoundingClientRect().right - button.getBoundingClientRect().right).toBe(20);
     expect(getComputedStyle(button.querySelector('svg')!).transform).toBe('matrix(-1, 0, 0, 1, 0, 0)');
     expect(lightScheme.primary).toBe('#303F49');
-  });
-
-  it('prints its line and opens nothing when search is pressed before the list has loaded', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => { release = resolve; });
-    const realStore = PreferenceStore.getInstance();
-    vi.spyOn(PreferenceStore, 'getInstance').mockImplementation(async () => { await held; return realStore; });
-    const log = vi.spyOn(console, 'log');
-    const servers = await mountPage();
-    await page.getByRole('button', { name: 'Search' }).click();
-    await vi.waitFor(() => { expect(log).toHaveBeenCalledWith('Servers list is empty, cannot show search dialog'); });
-    expect(servers.shadowRoot!.querySelector('search-dialog')).toBeNull();
-    release();
-    await reported(servers);
-    expect(view(servers)[1]).toBe('Auto Select');
   });
 
   it('prints its line after a failed load', async () => {
@@ -131,11 +90,14 @@ describe('servers page', () => {
     const storeBefore = JSON.stringify(localStorage);
     const listBefore = servers._servers;
     const viewBefore = view(servers);
+    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
     await page.getByRole('button', { name: 'Search' }).click();
     await dialog().getByRole('textbox').fill('pol');
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await vi.waitFor(() => { expect(servers.shadowRoot!.querySelector('search-dialog')).toBeNull(); });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A write would have asked for the store before this resumes.
+    await PreferenceStore.getInstance();
+    expect(writes).not.toHaveBeenCalled();
     expect(servers._servers).toBe(listBefore);
     expect(view(servers)).toEqual(viewBefore);
     expect(JSON.stringify(localStorage)).toBe(storeBefore);
