@@ -80,14 +80,26 @@ describe('the embedded loopback default', () => {
   it('carries traffic: the core started with the default link reaches a loopback server through the VLESS server', async () => {
     const config = JSON.parse(fullConfiguration(parseShareLink(settings.defaultServerLink))) as { inbounds: { port: number }[] };
     config.inbounds[0]!.port = socksPort;
+    // A second page of the same host hears of every change and can ask for the state.
+    const other = await openTestChannel(host.server);
+    await other.hello();
+    expect(await other.ok('V2Ray', 'getV2RayState')).toEqual({ running: false });
+    const before = Date.now();
     expect(await channel.ok('V2Ray', 'startV2Ray', {
       remark: 'Orvanta loopback', config: JSON.stringify(config), blocked_apps: null, bypass_subnets: null, proxy_only: false, notificationDisconnectButtonName: 'DISCONNECT',
     })).toBeNull();
     expect(channel.events('V2Ray', 'statusChanged')).toContainEqual({ state: 'STARTED' });
+    const running = await other.ok('V2Ray', 'getV2RayState') as { running: boolean; startedAt: number };
+    expect(running).toEqual({ running: true, startedAt: expect.any(Number) });
+    expect(running.startedAt).toBeGreaterThanOrEqual(before);
+    await expect.poll(() => other.events('V2Ray', 'statusChanged')).toContainEqual({ state: 'STARTED' });
     expect(await httpGetThroughSocks(socksPort, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
     await channel.ok('V2Ray', 'stopV2Ray');
     expect(await accepts(socksPort)).toBe(false);
     await expect.poll(() => channel.events('V2Ray', 'statusChanged')).toContainEqual({ state: 'STOPPED' });
+    await expect.poll(() => other.events('V2Ray', 'statusChanged')).toContainEqual({ state: 'STOPPED' });
+    expect(await other.ok('V2Ray', 'getV2RayState')).toEqual({ running: false });
+    await other.close();
   });
 
   it('ends the VLESS server and the endpoint when the host closes', async () => {

@@ -89,9 +89,15 @@ describe('the core', () => {
 
   it('stop ends the process and closes its port', async () => {
     freshManager();
+    expect(manager.state).toEqual({ running: false });
+    const before = Date.now();
     await manager.start(clientConfig);
     const pid = manager.pid!;
+    const state = manager.state;
+    expect(state).toEqual({ running: true, startedAt: expect.any(Number) });
+    expect(state.running && state.startedAt).toBeGreaterThanOrEqual(before);
     await manager.stop();
+    expect(manager.state).toEqual({ running: false });
     expect(isAlive(pid)).toBe(false);
     expect(await accepts(socksPort)).toBe(false);
     expect(manager.pid).toBeUndefined();
@@ -121,8 +127,9 @@ describe('the core', () => {
     const pid = manager.pid!;
     process.kill(pid, 'SIGKILL');
     await waitFor(() => statuses.length === 2, 5000, 'the exit report');
-    expect(statuses[1]).toMatchObject({ state: 'EXITED', message: expect.stringContaining('SIGKILL') });
+    expect(statuses[1]).toMatchObject({ state: 'EXITED', reason: 'CORE_EXITED', message: expect.stringContaining('SIGKILL') });
     expect(manager.pid).toBeUndefined();
+    expect(manager.state).toEqual({ running: false });
     expect(await accepts(socksPort)).toBe(false);
   });
 

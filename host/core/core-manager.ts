@@ -12,7 +12,8 @@ import { checkCoreRuns } from './core-features.ts';
 export type CoreStatus =
   | { state: 'STARTED' }
   | { state: 'STOPPED' }
-  | { state: 'EXITED'; code?: number; message?: string };
+  /** `reason` is set when a running core ended without a stop. */
+  | { state: 'EXITED'; code?: number; message?: string; reason?: 'CORE_EXITED' };
 
 export interface CoreManagerOptions {
   /** ORVANTA_CORE as configured (a path or a name), undefined for xray, then v2ray, on PATH. */
@@ -25,6 +26,8 @@ export interface CoreManagerOptions {
 
 export class CoreManager {
   private current: CoreProcess | undefined;
+  /** When the current core began accepting connections (ms since the epoch). */
+  private startedAt: number | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<(status: CoreStatus) => void>();
   readonly socksPort: number;
@@ -35,6 +38,12 @@ export class CoreManager {
     this.socksPort = options.socksPort ?? 1080;
     this.readyTimeoutMs = options.readyTimeoutMs ?? 10_000;
     this.log = options.log ?? (() => undefined);
+  }
+
+  /** Whether a core runs, and since when it accepts connections. */
+  get state(): { running: false } | { running: true; startedAt: number } {
+    const core = this.current;
+    return core?.running && this.startedAt !== undefined ? { running: true, startedAt: this.startedAt } : { running: false };
   }
 
   /** The pid of the running core, if one runs. */
@@ -82,6 +91,7 @@ export class CoreManager {
         throw error;
       });
       this.current = core;
+      this.startedAt = Date.now();
       this.log(`Core started (${binary.version}, pid ${core.pid}), SOCKS on 127.0.0.1:${this.socksPort}`);
       this.emit({ state: 'STARTED' });
       void core.exited.then((exit) => this.onExit(core, exit));
@@ -110,7 +120,7 @@ export class CoreManager {
     const how = exit.signal ? `was ended by ${exit.signal}` : `exited with code ${exit.code ?? 'unknown'}`;
     const message = exit.output ? `The V2Ray core ${how}: ${exit.output}` : `The V2Ray core ${how}.`;
     this.log(message);
-    this.emit(exit.code === null ? { state: 'EXITED', message } : { state: 'EXITED', code: exit.code, message });
+    this.emit(exit.code === null ? { state: 'EXITED', message, reason: 'CORE_EXITED' } : { state: 'EXITED', code: exit.code, message, reason: 'CORE_EXITED' });
   }
 
   private emit(status: CoreStatus): void {

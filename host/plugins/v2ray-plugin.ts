@@ -29,10 +29,12 @@ export function v2rayMethods(core: CoreManager): Map<string, PluginMethod> {
       await core.stop();
       return undefined;
     }],
+    // Every page of this host asks this when it loads, so a reloaded or second page learns of the tunnel.
+    ['getV2RayState', () => core.state],
   ]);
 }
 
-/** Forwards the core's status to one page as `statusChanged` events. */
+/** Forwards the core's status to one page as `statusChanged` events; every open page gets every change. */
 export function forwardCoreStatus(core: CoreManager, session: ChannelSession): void {
   const unsubscribe = core.onStatus((status) => session.emit(V2RAY_PLUGIN, 'statusChanged', status));
   session.onClose(unsubscribe);

@@ -48,6 +48,7 @@ export const ERROR_CODES = [
   'STOP_FAILED',
   'PORT_IN_USE',
   'PERMISSION_DENIED',
+  'TUNNEL_ENDED',
   // HTTP GET
   'HTTP_FAILED',
   'NETWORK',

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotConfiguredError, OrvantaEngine, useV2RayPluginForTests, VpnPermissionError } from './engine.ts';
+import { NotConfiguredError, OrvantaEngine, TunnelEndedError, VpnPermissionError } from './engine.ts';
 import { BridgeError } from './errors.ts';
 import { OrvantaEnginePlatform } from './platform.ts';
 import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './plugins/v2ray/definitions.ts';
@@ -15,7 +15,17 @@ class FakeV2Ray implements V2RayPlugin {
   permission: RequestPermissionResult = { granted: true };
   startFailure: unknown;
   stopFailure: unknown;
+  /** When set, the stop waits for it. */
+  stopGate: Promise<void> | undefined;
   listeners: ((status: V2RayStatus) => void)[] = [];
+
+  reset(): void {
+    this.calls = [];
+    this.permission = { granted: true };
+    this.startFailure = undefined;
+    this.stopFailure = undefined;
+    this.stopGate = undefined;
+  }
 
   initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
     this.calls.push(['initializeV2Ray', options]);
@@ -29,12 +39,17 @@ class FakeV2Ray implements V2RayPlugin {
     this.calls.push(['startV2Ray', options]);
     return this.startFailure === undefined ? Promise.resolve() : Promise.reject(this.startFailure);
   }
-  stopV2Ray(): Promise<void> {
+  async stopV2Ray(): Promise<void> {
     this.calls.push(['stopV2Ray', undefined]);
-    return this.stopFailure === undefined ? Promise.resolve() : Promise.reject(this.stopFailure);
+    await this.stopGate;
+    if (this.stopFailure !== undefined) throw this.stopFailure;
   }
   getV2RayState(): Promise<V2RayStateResult> {
+    this.calls.push(['getV2RayState', undefined]);
     return Promise.resolve({ running: false });
+  }
+  report(status: V2RayStatus): void {
+    for (const listener of this.listeners) listener(status);
   }
   addListener(_event: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle> {
     this.listeners.push(listener);
@@ -56,7 +71,13 @@ class FakePlatform extends OrvantaEnginePlatform {
   }
 }
 
-let fake: FakeV2Ray;
+// The engine's one plugin client talks to this fake for the whole file.
+const fake = vi.hoisted(() => ({ current: undefined as unknown as FakeV2Ray }));
+vi.mock('./plugins/v2ray/index.ts', () => ({ V2Ray: new Proxy({}, { get: (_target, name) => {
+  const value = (fake.current as unknown as Record<string | symbol, unknown>)[name];
+  return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(fake.current) : value;
+} }) }));
+fake.current = new FakeV2Ray();
 let lines: string[];
 let published: string[];
 let timeline: string[];
@@ -73,8 +94,7 @@ const settle = async (): Promise<void> => { await vi.advanceTimersByTimeAsync(0)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  fake = new FakeV2Ray();
-  useV2RayPluginForTests(fake);
+  fake.current.reset();
   usePlatform('Linux 6.1 (desktop host)');
   OrvantaEngine.configure({ defaultServerLink: LINK });
   lines = [];
@@ -87,11 +107,13 @@ beforeEach(() => {
   }).cancel;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Each test starts without a running tunnel.
+  fake.current.reset();
+  if (OrvantaEngine.tunnel.running) await OrvantaEngine.disconnect();
   cancel();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  useV2RayPluginForTests(undefined);
 });
 
 describe('OrvantaEngine.connect', () => {
@@ -120,9 +142,9 @@ describe('OrvantaEngine.connect', () => {
     expect(lines).toHaveLength(8);
     expect(published).toEqual(['ConnectionStatus.connecting', 'ConnectionStatus.connected']);
 
-    expect(fake.methods()).toEqual(['initializeV2Ray', 'requestPermission', 'startV2Ray']);
-    expect(fake.calls[0]![1]).toEqual({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
-    expect(fake.calls[2]![1]).toEqual({
+    expect(fake.current.methods()).toEqual(['initializeV2Ray', 'requestPermission', 'startV2Ray']);
+    expect(fake.current.calls[0]![1]).toEqual({ notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
+    expect(fake.current.calls[2]![1]).toEqual({
       remark: 'Helsinki Fast',
       config: fullConfiguration(parseShareLink(LINK)),
       blocked_apps: null,
@@ -136,7 +158,7 @@ describe('OrvantaEngine.connect', () => {
     ['refused', { granted: false }],
     ['an empty answer', {}],
   ])('permission %s: prints the refusal, publishes disconnected and fails typed', async (_name, answer) => {
-    fake.permission = answer;
+    fake.current.permission = answer;
     const platform = usePlatform('x');
     const result = OrvantaEngine.connect();
     const failure = expect(result).rejects.toBeInstanceOf(VpnPermissionError);
@@ -145,7 +167,7 @@ describe('OrvantaEngine.connect', () => {
     await expect(result).rejects.toMatchObject({ code: 'PERMISSION_DENIED', message: 'VPN permission denied' });
     expect(lines).toEqual(['Initializing...', 'Premissions...', 'VPN permission denied']);
     expect(published).toEqual(['ConnectionStatus.disconnected']);
-    expect(fake.methods()).toEqual(['initializeV2Ray', 'requestPermission']);
+    expect(fake.current.methods()).toEqual(['initializeV2Ray', 'requestPermission']);
     expect(platform.asked).toBe(0);
   });
 
@@ -157,7 +179,7 @@ describe('OrvantaEngine.connect', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(lines).toEqual(['Initializing...']);
     expect(published).toEqual([]);
-    expect(fake.methods()).toEqual(['initializeV2Ray']);
+    expect(fake.current.methods()).toEqual(['initializeV2Ray']);
   });
 
   it('an empty platform-version answer prints "null", twice', async () => {
@@ -175,7 +197,7 @@ describe('OrvantaEngine.connect', () => {
     ['the core exits', { code: 'CORE_EXITED', message: 'Failed to start: address already in use' }, 'CORE_EXITED'],
     ['the bridge fails', new Error('channel closed'), 'ERROR'],
   ])('a failed start fails connect (%s): nothing published, no "Started"', async (_name, failure, code) => {
-    fake.startFailure = failure;
+    fake.current.startFailure = failure;
     const result = OrvantaEngine.connect();
     const rejected = expect(result).rejects.toMatchObject({ code });
     await vi.advanceTimersByTimeAsync(6000);
@@ -200,23 +222,59 @@ describe('OrvantaEngine.connect', () => {
     await expect(result).rejects.toBeInstanceOf(NotConfiguredError);
     await expect(result).rejects.toThrow(/No default server link is configured/);
     expect(lines).toEqual(['Initializing...']);
-    expect(fake.methods()).toEqual(['initializeV2Ray']);
+    expect(fake.current.methods()).toEqual(['initializeV2Ray']);
   });
 
-  it('ignores the core status reports and listens only once however often it connects', async () => {
+  it('listens to the core only once however often it connects', async () => {
     for (let run = 0; run < 2; run++) {
       const result = OrvantaEngine.connect();
       await vi.advanceTimersByTimeAsync(5000);
       await result;
     }
-    expect(fake.listeners).toHaveLength(1);
-    const before = [lines.length, published.length];
-    fake.listeners[0]!({ state: 'EXITED', code: 1, message: 'core crashed' });
-    fake.listeners[0]!({ state: 'STOPPED' });
-    await settle();
-    expect([lines.length, published.length]).toEqual(before);
+    expect(fake.current.listeners).toHaveLength(1);
     expect(published).toEqual(['ConnectionStatus.connecting', 'ConnectionStatus.connected', 'ConnectionStatus.connecting', 'ConnectionStatus.connected']);
-    expect(fake.methods().filter((m) => m === 'initializeV2Ray')).toHaveLength(2);
+    expect(fake.current.methods().filter((m) => m === 'initializeV2Ray')).toHaveLength(2);
+  });
+
+  it('is one run at a time: a second call while one runs gets that run', async () => {
+    const first = OrvantaEngine.connect();
+    const second = OrvantaEngine.connect();
+    expect(second).toBe(first);
+    await vi.advanceTimersByTimeAsync(5000);
+    await first;
+    expect(fake.current.methods().filter((m) => m === 'startV2Ray')).toHaveLength(1);
+    expect(published).toEqual(['ConnectionStatus.connecting', 'ConnectionStatus.connected']);
+  });
+
+  it.each([
+    ['during the 5 s wait', 1000],
+    ['right after the start', 0],
+  ])('a disconnect %s ends the wait: no connected, connect fails typed', async (_when, after) => {
+    const result = OrvantaEngine.connect();
+    const failure = expect(result).rejects.toBeInstanceOf(TunnelEndedError);
+    await vi.advanceTimersByTimeAsync(after);
+    await OrvantaEngine.disconnect();
+    await failure;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(published).not.toContain('ConnectionStatus.connected');
+    expect(published.at(-1)).toBe('ConnectionStatus.disconnected');
+    expect(lines).not.toContain('Successfully connected');
+    expect(OrvantaEngine.tunnel).toEqual({ running: false });
+  });
+
+  it('a connect asked for while a stop runs starts only after it', async () => {
+    let finishStop!: () => void;
+    fake.current.stopGate = new Promise((resolve) => { finishStop = resolve; });
+    const stopping = OrvantaEngine.disconnect();
+    const result = OrvantaEngine.connect();
+    await settle();
+    expect(fake.current.methods()).toEqual(['stopV2Ray']);
+    expect(lines).not.toContain('Initializing...');
+    finishStop();
+    await stopping;
+    await vi.advanceTimersByTimeAsync(5000);
+    await result;
+    expect(fake.current.methods()).toEqual(['stopV2Ray', 'initializeV2Ray', 'requestPermission', 'startV2Ray']);
   });
 
   it('publishes nothing to a listener that came after the values', async () => {
@@ -234,7 +292,7 @@ describe('OrvantaEngine.connect', () => {
 describe('OrvantaEngine.disconnect', () => {
   it('before any connect: stops the core, publishes disconnected, prints its line', async () => {
     await OrvantaEngine.disconnect();
-    expect(fake.methods()).toEqual(['stopV2Ray']);
+    expect(fake.current.methods()).toEqual(['stopV2Ray']);
     expect(lines).toEqual(['Disconnected successfully']);
     await settle();
     expect(published).toEqual(['ConnectionStatus.disconnected']);
@@ -246,13 +304,13 @@ describe('OrvantaEngine.disconnect', () => {
     await result;
     await OrvantaEngine.disconnect();
     await settle();
-    expect(fake.methods()).toEqual(['initializeV2Ray', 'requestPermission', 'startV2Ray', 'stopV2Ray']);
+    expect(fake.current.methods()).toEqual(['initializeV2Ray', 'requestPermission', 'startV2Ray', 'stopV2Ray']);
     expect(published.at(-1)).toBe('ConnectionStatus.disconnected');
     expect(lines.at(-1)).toBe('Disconnected successfully');
   });
 
   it('a failed stop is printed and thrown typed; nothing is published', async () => {
-    fake.stopFailure = { code: 'STOP_FAILED', message: 'the core did not stop' };
+    fake.current.stopFailure = { code: 'STOP_FAILED', message: 'the core did not stop' };
     const result = OrvantaEngine.disconnect();
     await expect(result).rejects.toMatchObject({ name: 'BridgeError', code: 'STOP_FAILED' });
     await settle();

@@ -4,7 +4,7 @@ export { OrvantaError, UnavailableError, BridgeError, toTypedError, callBridge }
 export { getHostChannel, requireHostChannel, type HostChannel } from './plugins/host-channel.ts';
 export { ERROR_CODES, isErrorCode, type ErrorCode, type HostSettings, type HostMessage, type CallMessage, type BridgeErrorShape } from './channel-protocol.ts';
 export { BroadcastController, type BroadcastStream, type Subscription } from './stream.ts';
-export { OrvantaEngine, VpnPermissionError, NotConfiguredError, type EngineSettings } from './engine.ts';
+export { OrvantaEngine, VpnPermissionError, NotConfiguredError, TunnelEndedError, type EngineSettings, type TunnelState } from './engine.ts';
 export { OrvantaEnginePlatform, OrvantaEngineChannel, InvalidPlatformError } from './platform.ts';
 export {
   parseShareLink, InvalidUrlError,
@@ -17,5 +17,5 @@ export {
   type CoreKind, type CoreSupport, type Feature,
 } from './v2ray/core-support.ts';
 export { V2RayPluginClient, InvalidConfigError } from './v2ray/v2ray-plugin.ts';
-export { V2Ray, type V2RayPlugin, type V2RayStatus, type StartV2RayOptions } from './plugins/v2ray/index.ts';
+export { V2Ray, type V2RayPlugin, type V2RayStatus, type V2RayStateResult, type V2RayEndReason, type StartV2RayOptions } from './plugins/v2ray/index.ts';
 export { OrvantaEngineNative, type OrvantaEnginePlugin } from './plugins/orvanta-engine/index.ts';

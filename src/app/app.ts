@@ -1,10 +1,12 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { provide } from '@lit/context';
+import { OrvantaEngine } from 'orvanta-engine';
 import { themeContext, type ThemeMode } from '../design/theme-context.ts';
 import { applyTheme } from '../design/themes.ts';
 import { transitionMs } from '../design/dimensions.ts';
 import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
+import { engineContext, type EnginePort } from '../platform/engine-port.ts';
 import { resolveAppLanguage } from './locale-resolution.ts';
 import { ThemeProvider } from './theme-provider.ts';
 import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
@@ -33,8 +35,8 @@ for (const name of animatedRoles) {
 
 /**
  * The app root: owns the one ThemeProvider (created by the first build, which
- * starts the theme load), provides the theme and the resolved locale to
- * every page, and shows the main screen.
+ * starts the theme load), provides the theme, the resolved locale and the
+ * engine to every page, and shows the main screen.
  */
 @customElement('orvanta-app')
 export class App extends LitElement {
@@ -47,6 +49,10 @@ export class App extends LitElement {
   /** How the selection pages open their search. */
   @provide({ context: searchDialogContext })
   accessor _openSearchDialog: OpenSearchDialog = showSearchDialog;
+
+  /** The engine every page reaches; the facade itself unless a test hands in another. */
+  @provide({ context: engineContext })
+  accessor engine: EnginePort = OrvantaEngine;
 
   private _themeProvider: ThemeProvider | undefined;
 

@@ -4,12 +4,15 @@ import { provide } from '@lit/context';
 import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
 import { themeContext, type ThemeMode } from '../design/theme-context.ts';
 import { applyTheme } from '../design/themes.ts';
+import { engineContext, type EnginePort } from '../platform/engine-port.ts';
+import { FakeEngine } from './fake-engine.ts';
 import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
 import { showSearchDialog } from '../app/search-dialog.ts';
 
 /**
  * Stands in for the app root in component tests: provides a locale, a theme
- * (with its custom properties) and the search dialog to whatever is put inside it.
+ * (with its custom properties), the search dialog and an engine (a fresh fake
+ * unless given) to whatever is put inside it.
  */
 @customElement('orvanta-test-host')
 export class OrvantaTestHost extends LitElement {
@@ -22,6 +25,9 @@ export class OrvantaTestHost extends LitElement {
   @provide({ context: searchDialogContext })
   accessor openSearchDialog: OpenSearchDialog = showSearchDialog;
 
+  @provide({ context: engineContext })
+  @property({ attribute: false }) accessor engine: EnginePort = new FakeEngine();
+
   override willUpdate(): void {
     applyTheme(this, this.theme);
   }
@@ -31,11 +37,12 @@ export class OrvantaTestHost extends LitElement {
   }
 }
 
-/** Mounts `content` inside a test host at the given locale and theme; returns the host. */
-export async function mountInHost(content: HTMLElement, options: { locale?: AppLanguage; theme?: ThemeMode } = {}): Promise<OrvantaTestHost> {
+/** Mounts `content` inside a test host at the given locale, theme and engine; returns the host. */
+export async function mountInHost(content: HTMLElement, options: { locale?: AppLanguage; theme?: ThemeMode; engine?: EnginePort } = {}): Promise<OrvantaTestHost> {
   const host = document.createElement('orvanta-test-host');
   host.locale = options.locale ?? 'en';
   host.theme = options.theme ?? 'light';
+  if (options.engine) host.engine = options.engine;
   host.style.display = 'block';
   host.append(content);
   document.body.append(host);

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it, vi } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { CHANNEL_PATH } from '../channel-protocol.ts';
 import { startLoopbackHost } from './v2ray/loopback-host.ts';
-import { getHostChannel, requireHostChannel } from './host-channel.ts';
-import { UnavailableError } from '../errors.ts';
+import { CALL_TIMEOUT_MS, getHostChannel, requireHostChannel } from './host-channel.ts';
+import { BridgeError, UnavailableError } from '../errors.ts';
 
 describe('the host channel after the host went away', () => {
   it('fails calls under way and then says the connection was lost, not that there is no host', async () => {
@@ -17,5 +20,57 @@ describe('the host channel after the host went away', () => {
     const failure = requireHostChannel('Ping');
     await expect(failure).rejects.toBeInstanceOf(UnavailableError);
     await expect(failure).rejects.toThrow(/connection to the Orvanta desktop host was lost.*Reload the page/);
+  });
+});
+
+describe('deadlines and the loss of the host', () => {
+  it('a call the host never answers fails with TIMEOUT at its deadline, and the late answer is dropped', async () => {
+    // A host that says hello and then keeps every call.
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0, path: CHANNEL_PATH });
+    await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+    const held: { socket: WebSocket; id: number }[] = [];
+    server.on('connection', (socket) => {
+      socket.send(JSON.stringify({ type: 'hello', settings: { defaultServerLink: '', defaultSubscriptionUrl: '' } }));
+      socket.on('message', (raw) => held.push({ socket, id: (JSON.parse(String(raw)) as { id: number }).id }));
+    });
+    Object.assign(globalThis, { location: { protocol: 'http:', host: `127.0.0.1:${(server.address() as AddressInfo).port}` }, WebSocket });
+    try {
+      const channel = await requireHostChannel('V2Ray');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const call = channel.call('V2Ray', 'startV2Ray', {});
+      let failure: unknown;
+      call.catch((error: unknown) => { failure = error; });
+      // Not vi.waitFor: under fake timers it moves the clock.
+      while (held.length < 1) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS - 1);
+      expect(failure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(failure).toBeInstanceOf(BridgeError);
+      expect(failure).toMatchObject({ code: 'TIMEOUT', message: 'The desktop host did not answer V2Ray.startV2Ray within 30 s.' });
+      vi.useRealTimers();
+
+      // The answer that comes after all is dropped; the channel goes on working.
+      held[0]!.socket.send(JSON.stringify({ type: 'result', id: held[0]!.id, value: 'late' }));
+      const quick = channel.call('V2Ray', 'getV2RayState', {});
+      await vi.waitFor(() => expect(held).toHaveLength(2));
+      held[1]!.socket.send(JSON.stringify({ type: 'result', id: held[1]!.id, value: { running: false } }));
+      expect(await quick).toEqual({ running: false });
+    } finally {
+      vi.useRealTimers();
+      for (const client of server.clients) client.terminate();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('tells its loss to the listeners before the calls under way fail', async () => {
+    const host = await startLoopbackHost();
+    const channel = await requireHostChannel('V2Ray');
+    const order: string[] = [];
+    channel.onLost(() => order.push('lost'));
+    let closed: Promise<void> | undefined;
+    host.answer = () => { closed = host.close(); return { value: 'too late' }; };
+    await channel.call('V2Ray', 'stopV2Ray').catch((error: { code: string }) => order.push(`call failed: ${error.code}`));
+    await closed;
+    expect(order).toEqual(['lost', 'call failed: CHANNEL_CLOSED']);
   });
 });

@@ -12,12 +12,20 @@ export type { HostSettings };
 
 export interface HostChannel {
   readonly settings: HostSettings;
+  /** Fails with TIMEOUT when the host has not answered within CALL_TIMEOUT_MS. */
   call<T>(plugin: string, method: string, options?: unknown): Promise<T>;
   /** Listens for one plugin event; returns the function that stops listening. */
   addListener(plugin: string, event: string, listener: (data: unknown) => void): () => void;
+  /** Runs once when this open channel closes (the host stopped, died or restarted). */
+  onLost(listener: () => void): void;
 }
 
 const OPEN_TIMEOUT_MS = 3000;
+/**
+ * No call may wait forever on a host that stopped answering. The slowest honest answer is a
+ * core start (its readiness wait, plus stopping the core it replaces), well inside this.
+ */
+export const CALL_TIMEOUT_MS = 30_000;
 let pending: Promise<HostChannel | undefined> | undefined;
 /** Set once an open channel has closed: the host went away, or restarted with a new token. */
 let lost = false;
@@ -61,8 +69,9 @@ function openChannel(): Promise<HostChannel | undefined> {
       resolve(undefined);
       return;
     }
-    const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+    const calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }>();
     const listeners = new Map<string, Set<(data: unknown) => void>>();
+    const lostListeners: (() => void)[] = [];
     let nextId = 1;
     let ready = false;
     const timer = setTimeout(() => { socket.close(); resolve(undefined); }, OPEN_TIMEOUT_MS);
@@ -86,7 +95,12 @@ function openChannel(): Promise<HostChannel | undefined> {
             const id = nextId++;
             const request: CallMessage = { type: 'call', id, plugin, method, options };
             return new Promise<T>((res, rej) => {
-              calls.set(id, { resolve: res as (v: unknown) => void, reject: rej });
+              // A late answer finds no entry and is dropped.
+              const timer = setTimeout(() => {
+                calls.delete(id);
+                rej(new BridgeError(`The desktop host did not answer ${plugin}.${method} within ${CALL_TIMEOUT_MS / 1000} s.`, { code: 'TIMEOUT' }));
+              }, CALL_TIMEOUT_MS);
+              calls.set(id, { resolve: res as (v: unknown) => void, reject: rej, timer });
               socket.send(JSON.stringify(request));
             });
           },
@@ -97,11 +111,15 @@ function openChannel(): Promise<HostChannel | undefined> {
             set.add(listener);
             return () => { set.delete(listener); };
           },
+          onLost(listener) {
+            lostListeners.push(listener);
+          },
         });
       } else if (message.type === 'result' || message.type === 'error') {
         const call = message.id === null ? undefined : calls.get(message.id);
         if (!call || message.id === null) return;
         calls.delete(message.id);
+        clearTimeout(call.timer);
         if (message.type === 'result') call.resolve(message.value);
         else call.reject(toTypedError(message.error));
       } else if (message.type === 'event') {
@@ -109,12 +127,24 @@ function openChannel(): Promise<HostChannel | undefined> {
       }
     });
 
+    let failed = false;
     const fail = (): void => {
       clearTimeout(timer);
       if (!ready) { resolve(undefined); return; }
+      // 'error' and 'close' both come for one loss.
+      if (failed) return;
+      failed = true;
       pending = undefined;
       lost = true;
-      for (const call of calls.values()) call.reject(new BridgeError('The connection to the desktop host closed.', { code: 'CHANNEL_CLOSED' }));
+      // Listeners hear of the loss before the calls under way fail, so a failed call can
+      // already tell that the host is gone.
+      for (const listener of lostListeners.splice(0)) {
+        try { listener(); } catch (error) { console.error(error); }
+      }
+      for (const call of calls.values()) {
+        clearTimeout(call.timer);
+        call.reject(new BridgeError('The connection to the desktop host closed.', { code: 'CHANNEL_CLOSED' }));
+      }
       calls.clear();
     };
     socket.addEventListener('close', fail);

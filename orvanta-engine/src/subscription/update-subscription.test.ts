@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { base64ToBytes, pluginHttpGet, type HttpGet, type HttpResponse } from './http.ts';
-import { updateSubscription, type SubscriptionState } from './update-subscription.ts';
+import { SUBSCRIPTION_DEADLINE_MS, updateSubscription, type SubscriptionState } from './update-subscription.ts';
 import type { NativeHttpPlugin } from '../plugins/native-http/definitions.ts';
 
 const ADDRESS = 'https://sub.example.com/api/subscribe?token=TOKEN-42';
@@ -184,5 +184,30 @@ describe('updateSubscription', () => {
 
   it('decodes base64 to the exact bytes', () => {
     expect([...base64ToBytes('AP+AfwE=')]).toEqual([0x00, 0xff, 0x80, 0x7f, 0x01]);
+  });
+});
+
+describe('the overall deadline', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('a response that is not complete within 20 s ends as a failed fetch, the lines kept', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const s = state(undefined, [['kept']]);
+    // A server that trickles: the request never completes on its own.
+    const get: HttpGet = () => new Promise(() => undefined);
+    let done = false;
+    const fetching = updateSubscription(s, 0, get).then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(SUBSCRIPTION_DEADLINE_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await fetching;
+    expect(lines().at(-1)).toBe('Error updating subscription: the subscription server did not send its whole response within 20 s');
+    expect(s.subscriptionServers).toEqual([['kept']]);
+  });
+
+  it('a response within the deadline leaves no timer behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await updateSubscription(state(), 0, serve({ body: utf8('vless://a@h:1') }));
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -15,6 +15,18 @@ export interface SubscriptionState {
   subscriptionServers: string[][];
 }
 
+/**
+ * The whole response must be in within this, however slowly it trickles in: the platform's
+ * HTTP clients only bound the silence between bytes, and the connect waits for this fetch.
+ */
+export const SUBSCRIPTION_DEADLINE_MS = 20_000;
+
+export class SubscriptionTimeoutError extends OrvantaError {
+  constructor() {
+    super(`the subscription server did not send its whole response within ${SUBSCRIPTION_DEADLINE_MS / 1000} s`, { code: 'TIMEOUT' });
+  }
+}
+
 export class SubscriptionAddressError extends OrvantaError {
   constructor(message: string) {
     super(message, { code: 'INVALID_ADDRESS' });
@@ -34,7 +46,7 @@ export async function updateSubscription(
   print(`Fetching subscription data from: ${redactUrl(address)}`);
   try {
     const url = parseAddress(address);
-    const response = await get(url.href);
+    const response = await withinDeadline(get(url.href));
     if (response.status !== 200) {
       print(`Failed to fetch subscription: HTTP ${response.status}`);
       return;
@@ -49,6 +61,15 @@ export async function updateSubscription(
   } catch (error) {
     print(`Error updating subscription: ${describe(error, address)}`);
   }
+}
+
+/** The response, or a timeout failure at the deadline (the request itself is left to its client). */
+function withinDeadline<T>(request: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new SubscriptionTimeoutError()), SUBSCRIPTION_DEADLINE_MS);
+  });
+  return Promise.race([request, deadline]).finally(() => clearTimeout(timer));
 }
 
 function isIndex(index: number, length: number): boolean {

@@ -12,7 +12,7 @@ function recorder(overrides: Partial<V2RayPlugin> = {}): { plugin: V2RayPlugin; 
     requestPermission: () => { calls.push(['requestPermission', undefined]); return Promise.resolve({ granted: true }); },
     startV2Ray: (options: StartV2RayOptions) => { calls.push(['startV2Ray', options]); return Promise.resolve(); },
     stopV2Ray: () => { calls.push(['stopV2Ray', undefined]); return Promise.resolve(); },
-    getV2RayState: () => Promise.resolve({ running: false }),
+    getV2RayState: () => { calls.push(['getV2RayState', undefined]); return Promise.resolve({ running: false }); },
     addListener: () => { calls.push(['addListener', 'statusChanged']); return Promise.resolve({ remove: () => Promise.resolve() } as PluginListenerHandle); },
     ...overrides,
   };
@@ -22,6 +22,19 @@ function recorder(overrides: Partial<V2RayPlugin> = {}): { plugin: V2RayPlugin; 
 const ignore = (): void => {};
 
 describe('V2RayPluginClient', () => {
+  it.each([
+    ['running with a start time', { running: true, startedAt: 1_700_000_000_000 }, { running: true, startedAt: 1_700_000_000_000 }],
+    ['running without a start time', { running: true }, { running: true }],
+    ['running with a start time that is no number', { running: true, startedAt: 'yesterday' }, { running: true }],
+    ['not running', { running: false, startedAt: 5 }, { running: false }],
+    ['an empty answer', {}, { running: false }],
+    ['no answer', undefined, { running: false }],
+    ['a running flag that is text', { running: 'true' }, { running: false }],
+  ])('tunnel state: %s', async (_name, answer, expected) => {
+    const { plugin } = recorder({ getV2RayState: () => Promise.resolve(answer as never) });
+    expect(await new V2RayPluginClient(plugin, ignore).getState()).toEqual(expected);
+  });
+
   it.each([
     ['granted', { granted: true }, true],
     ['refused', { granted: false }, false],

@@ -5,7 +5,7 @@
  */
 import type { PluginListenerHandle } from '@capacitor/core';
 import { callBridge, OrvantaError } from '../errors.ts';
-import type { StartV2RayOptions, V2RayPlugin, V2RayStatus } from '../plugins/v2ray/definitions.ts';
+import type { StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from '../plugins/v2ray/definitions.ts';
 import { fullConfiguration } from './config.ts';
 import { parseShareLink, type ShareLink } from './share-link.ts';
 
@@ -31,9 +31,8 @@ export class V2RayPluginClient {
     this.#onStatusChanged = onStatusChanged;
   }
 
-  /** Sets the native side up; from then on the core's status reports reach the callback. */
-  async initialize(): Promise<void> {
-    // One listener for the client's whole life, however often it is initialised.
+  /** From now on the core's status reports reach the callback. One listener for the client's whole life. */
+  async listen(): Promise<void> {
     this.#listening ??= callBridge(() => this.#plugin.addListener('statusChanged', (status) => this.#onStatusChanged(status)));
     try {
       await this.#listening;
@@ -41,7 +40,20 @@ export class V2RayPluginClient {
       this.#listening = undefined;
       throw error;
     }
+  }
+
+  /** Sets the native side up; from then on the core's status reports reach the callback. */
+  async initialize(): Promise<void> {
+    await this.listen();
     await callBridge(() => this.#plugin.initializeV2Ray({ ...NOTIFICATION_ICON }));
+  }
+
+  /** Whether a tunnel runs and since when; a malformed answer counts as not running. */
+  async getState(): Promise<V2RayStateResult> {
+    const answer = await callBridge(() => this.#plugin.getV2RayState());
+    if (answer?.running !== true) return { running: false };
+    const startedAt = answer.startedAt;
+    return typeof startedAt === 'number' && Number.isFinite(startedAt) ? { running: true, startedAt } : { running: true };
   }
 
   /** True only when the permission is granted; an empty answer counts as refused. */

@@ -1,6 +1,19 @@
+/** Where the controller takes its time and its frames from; the page's own by default. */
+export interface FrameSource {
+  now(): number;
+  requestFrame(callback: (now: number) => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export const pageFrames: FrameSource = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
 /**
  * A value animated between 0.0 and 1.0 over a fixed duration, driven by
- * requestAnimationFrame, with the commands the connection button needs:
+ * animation frames, with the commands the connection button needs:
  * repeat back and forth, run forward to 1.0, run in reverse to 0.0, stop where
  * it stands. Time runs linearly through the value; curves are applied on top
  * (`CurvedRange`).
@@ -18,6 +31,7 @@ export class AnimationController {
   constructor(
     readonly durationMs: number,
     private readonly onTick: (value: number) => void,
+    private readonly frames: FrameSource = pageFrames,
   ) {}
 
   get value(): number {
@@ -42,6 +56,13 @@ export class AnimationController {
   /** Runs to 0.0 over the part of the duration that is left. */
   reverse(): Promise<boolean> {
     return this._animateTo(0);
+  }
+
+  /** Stands at `value` at once, without animating (a look taken over as it is). */
+  jumpTo(value: number): void {
+    if (this._disposed) return;
+    this._cancelRun();
+    this._setValue(Math.min(1, Math.max(0, value)));
   }
 
   /** Stops where the value stands. */
@@ -75,8 +96,8 @@ export class AnimationController {
       return;
     }
     this._cancelRun();
-    this._run = { motion, startedAt: performance.now(), resolve };
-    this._frame = requestAnimationFrame(this._tick);
+    this._run = { motion, startedAt: this.frames.now(), resolve };
+    this._frame = this.frames.requestFrame(this._tick);
   }
 
   private readonly _tick = (now: number): void => {
@@ -99,11 +120,11 @@ export class AnimationController {
         return;
       }
     }
-    this._frame = requestAnimationFrame(this._tick);
+    this._frame = this.frames.requestFrame(this._tick);
   };
 
   private _cancelRun(): void {
-    if (this._frame !== undefined) cancelAnimationFrame(this._frame);
+    if (this._frame !== undefined) this.frames.cancelFrame(this._frame);
     this._frame = undefined;
     const run = this._run;
     this._run = undefined;
@@ -129,34 +150,23 @@ interface Run {
 
 /**
  * A cubic Bézier easing curve through (0,0) and (1,1) with control points
- * (x1,y1) and (x2,y2), as CSS `cubic-bezier()` defines it.
+ * (x1,y1) and (x2,y2), as CSS `cubic-bezier()` defines it. With x1 and x2 in
+ * [0, 1] the curve's x grows with its parameter, so bisection finds it.
  */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const coordinate = (a: number, b: number, m: number): number => 3 * a * (1 - m) * (1 - m) * m + 3 * b * (1 - m) * m * m + m * m * m;
-  const slopeX = (m: number): number => 3 * x1 * (1 - m) * (1 - m) + 6 * (x2 - x1) * (1 - m) * m + 3 * (1 - x2) * m * m;
   return (t: number): number => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
-    // Newton's method from a linear guess, falling back to bisection where the slope is flat.
-    let m = t;
-    for (let i = 0; i < 8; i++) {
-      const error = coordinate(x1, x2, m) - t;
-      if (Math.abs(error) < 1e-7) return coordinate(y1, y2, m);
-      const slope = slopeX(m);
-      if (Math.abs(slope) < 1e-6) break;
-      m -= error / slope;
-    }
     let low = 0;
     let high = 1;
-    m = t;
-    for (let i = 0; i < 60; i++) {
-      const x = coordinate(x1, x2, m);
-      if (Math.abs(x - t) < 1e-7) break;
-      if (x < t) low = m;
+    // 2^-40: far below a pixel of the 150-unit disc.
+    for (let i = 0; i < 40; i++) {
+      const m = (low + high) / 2;
+      if (coordinate(x1, x2, m) < t) low = m;
       else high = m;
-      m = (low + high) / 2;
     }
-    return coordinate(y1, y2, m);
+    return coordinate(y1, y2, (low + high) / 2);
   };
 }
 

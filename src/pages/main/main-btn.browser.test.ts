@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { BroadcastController, InvalidUrlError, OrvantaEngine, PingResult, type BroadcastStream } from 'orvanta-engine';
+import { InvalidUrlError, PingResult } from 'orvanta-engine';
 import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
+import { deferred, FakeEngine } from '../../test-support/fake-engine.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import type { ThemeMode } from '../../design/theme-context.ts';
 import { getAppSettings } from '../../platform/app-settings.ts';
@@ -12,74 +13,6 @@ vi.mock('../../platform/app-settings.ts', () => ({ getAppSettings: vi.fn() }));
 const SUBSCRIPTION_URL = 'https://127.0.0.1:9/sub';
 const LIGHT_PRIMARY = 'rgb(48, 63, 73)';
 const SECONDARY = 'rgb(162, 162, 162)';
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => { resolve = res; reject = rej; });
-  // A gate may be failed before the button awaits it.
-  promise.catch(() => {});
-  return { promise, resolve, reject };
-}
-
-const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The engine's static members replaced by recording fakes; `connect` and `disconnect` wait for the test. */
-function fakeEngine() {
-  const calls: string[] = [];
-  const pings = new BroadcastController<PingResult>();
-  let activeListeners = 0;
-  const state = {
-    calls,
-    pings,
-    get activeListeners() { return activeListeners; },
-    connectGate: deferred(),
-    disconnectGate: deferred(),
-    updateGate: undefined as Deferred | undefined,
-  };
-  const stream: BroadcastStream<PingResult> = {
-    listen(listener) {
-      calls.push('onPingResult.listen');
-      activeListeners++;
-      const subscription = pings.stream.listen(listener);
-      let cancelled = false;
-      return {
-        cancel() {
-          if (cancelled) return;
-          cancelled = true;
-          activeListeners--;
-          subscription.cancel();
-        },
-      };
-    },
-  };
-  vi.spyOn(OrvantaEngine, 'ClearSubscriptions').mockImplementation(() => { calls.push('ClearSubscriptions'); });
-  vi.spyOn(OrvantaEngine, 'addSubscription').mockImplementation((url) => { calls.push(`addSubscription(${url})`); });
-  vi.spyOn(OrvantaEngine, 'updateSubscription').mockImplementation(async (index) => {
-    calls.push(`updateSubscription(${index})`);
-    await state.updateGate?.promise;
-  });
-  vi.spyOn(OrvantaEngine, 'pingServer').mockImplementation(async (subscription, server) => {
-    calls.push(`pingServer(${subscription}, ${server})`);
-  });
-  vi.spyOn(OrvantaEngine, 'onPingResult', 'get').mockReturnValue(stream);
-  vi.spyOn(OrvantaEngine, 'connect').mockImplementation(() => {
-    calls.push('connect');
-    return state.connectGate.promise;
-  });
-  vi.spyOn(OrvantaEngine, 'disconnect').mockImplementation(() => {
-    calls.push('disconnect');
-    return state.disconnectGate.promise;
-  });
-  return state;
-}
 
 function parts(button: MainBtn) {
   const root = button.shadowRoot!;
@@ -92,10 +25,11 @@ function parts(button: MainBtn) {
 }
 
 let hosts: OrvantaTestHost[] = [];
+let engine: FakeEngine;
 
 async function mountButton(options: { locale?: AppLanguage; theme?: ThemeMode } = {}) {
   const button = document.createElement('main-btn');
-  const host = await mountInHost(button, options);
+  const host = await mountInHost(button, { ...options, engine });
   hosts.push(host);
   await button.updateComplete;
   return { host, button, ...parts(button) };
@@ -107,19 +41,49 @@ async function shown(button: MainBtn): Promise<{ time: string; status: string; n
   return { time: time.textContent, status: status.textContent, name: target.getAttribute('aria-label') };
 }
 
-/** Taps, lets the engine's connect complete and waits until the disc is full and still. */
-async function connectFully(button: MainBtn, engine: ReturnType<typeof fakeEngine>): Promise<void> {
+/** Moves the fake clock (timers, frames, Date) on and lets the button draw. */
+async function advance(button: MainBtn, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await button.updateComplete;
+}
+
+function discWidth(button: MainBtn): number {
+  return parts(button).gradient.getBoundingClientRect().width;
+}
+
+/**
+ * Taps, lets the engine's connect complete and runs the disc to full and still; the
+ * clock then stands one second and one frame after the connect (`vi.waitFor` would
+ * move it on by its own steps).
+ */
+async function connectFully(button: MainBtn): Promise<void> {
   parts(button).target.click();
-  await vi.waitFor(() => expect(engine.calls).toContain('connect'));
+  await advance(button, 0);
+  expect(engine.calls).toContain('connect');
   engine.connectGate.resolve();
-  await vi.waitFor(() => {
-    expect(button.connectionStatus).toBe(button.connectionStatusConnected);
-    expect(button._animationController.value).toBe(1);
-    expect(button._animationController.isAnimating).toBe(false);
-  }, { timeout: 3000 });
+  await advance(button, 0);
+  expect(button.connectionStatus).toBe(button.connectionStatusConnected);
+  await advance(button, 1016);
+  expect(button._animationController.value).toBe(1);
+  expect(button._animationController.isAnimating).toBe(false);
+}
+
+/** Settles the animation and checks the disconnected look: empty, still disc, no ticking. */
+async function expectDisconnectedLook(button: MainBtn): Promise<void> {
+  await advance(button, 1016);
+  expect(button._animationController.value).toBe(0);
+  expect(button._animationController.isAnimating).toBe(false);
+  expect(discWidth(button)).toBe(0);
+  await advance(button, 1100);
+  expect(await shown(button)).toEqual({ time: '00:00:00', status: 'DISCONNECTED', name: 'DISCONNECTED' });
 }
 
 beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    now: new Date('2026-12-20T09:00:00Z'),
+  });
+  engine = new FakeEngine();
   vi.mocked(getAppSettings).mockResolvedValue({ defaultServerLink: 'vless://id@127.0.0.1:8443?security=none#Local', defaultSubscriptionUrl: SUBSCRIPTION_URL });
 });
 
@@ -143,44 +107,40 @@ describe('timer text', () => {
   });
 
   it('counts one step a second from 00:00:01, and a second start replaces the running ticker', async () => {
-    fakeEngine();
     const { button } = await mountButton();
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     button.startTimer();
     expect((await shown(button)).time).toBe('00:00:00');
-    vi.advanceTimersByTime(1000);
+    await advance(button, 1000);
     expect((await shown(button)).time).toBe('00:00:01');
     vi.advanceTimersByTime(3724 * 1000);
     expect((await shown(button)).time).toBe('01:02:05');
 
     button.startTimer();
-    expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(1000);
+    const intervals = vi.getTimerCount();
+    await advance(button, 1000);
     expect((await shown(button)).time).toBe('00:00:01');
-    vi.advanceTimersByTime(1000);
+    await advance(button, 1000);
     expect((await shown(button)).time).toBe('00:00:02');
 
     button.stopTimer();
-    expect(vi.getTimerCount()).toBe(0);
-    vi.advanceTimersByTime(5000);
+    expect(vi.getTimerCount()).toBe(intervals - 1);
+    await advance(button, 5000);
     expect((await shown(button)).time).toBe('00:00:00');
   });
 });
 
 describe('connection button', () => {
   it('starts disconnected: the word, the time in the secondary colour, an empty disc and a button named by the word', async () => {
-    fakeEngine();
-    const { button, time, gradient } = await mountButton();
+    const { button, time } = await mountButton();
     expect(await shown(button)).toEqual({ time: '00:00:00', status: 'DISCONNECTED', name: 'DISCONNECTED' });
     await expect.element(page.getByRole('button', { name: 'DISCONNECTED' })).toBeVisible();
     expect(getComputedStyle(time).color).toBe(SECONDARY);
-    expect(gradient.getBoundingClientRect().width).toBe(0);
+    expect(discWidth(button)).toBe(0);
     expect(button._animationController.isAnimating).toBe(false);
   });
 
   it('connects: engine calls in order, a pulsing disc while connecting, then full, the primary time and 00:00:01', async () => {
-    const engine = fakeEngine();
-    const { button, time, gradient } = await mountButton();
+    const { button, time } = await mountButton();
     await page.getByRole('button', { name: 'DISCONNECTED' }).click();
     await expect.element(page.getByRole('button', { name: 'CONNECTING' })).toBeVisible();
     expect((await shown(button)).status).toBe('CONNECTING');
@@ -199,127 +159,225 @@ describe('connection button', () => {
     expect(button._animationController.isAnimating).toBe(true);
     const sizes = new Set<number>();
     for (let i = 0; i < 10; i++) {
-      await nextFrame();
-      sizes.add(Math.round(gradient.getBoundingClientRect().width));
+      await advance(button, 50);
+      sizes.add(Math.round(discWidth(button)));
     }
     expect(sizes.size).toBeGreaterThan(3);
     expect(getComputedStyle(time).color).toBe(SECONDARY);
 
     engine.connectGate.resolve();
-    await expect.element(page.getByRole('button', { name: 'CONNECTED' })).toBeVisible();
+    await advance(button, 0);
+    expect(await shown(button)).toMatchObject({ status: 'CONNECTED', name: 'CONNECTED' });
     expect(getComputedStyle(time).color).toBe(LIGHT_PRIMARY);
-    await vi.waitFor(() => expect(button._animationController.isAnimating).toBe(false), { timeout: 2000 });
+    await advance(button, 999);
+    expect(time.textContent).toBe('00:00:00');
+    await advance(button, 1);
+    expect(time.textContent).toBe('00:00:01');
+    await advance(button, 16);
+    expect(button._animationController.isAnimating).toBe(false);
     expect(button._animationController.value).toBe(1);
-    await button.updateComplete;
-    expect(gradient.getBoundingClientRect().width).toBe(150);
-    await vi.waitFor(() => expect(time.textContent).toBe('00:00:01'), { timeout: 2000 });
-    expect(engine.calls.filter((call) => call === 'connect')).toHaveLength(1);
+    expect(discWidth(button)).toBe(150);
+    expect(engine.count('connect')).toBe(1);
   });
 
   it('ignores taps while connecting', async () => {
-    const engine = fakeEngine();
     const { button, target } = await mountButton();
     target.click();
     await vi.waitFor(() => expect(engine.calls).toContain('connect'));
     for (let i = 0; i < 3; i++) target.click();
     await page.getByRole('button', { name: 'CONNECTING' }).click();
-    await sleep(50);
-    expect(engine.calls.filter((call) => call === 'ClearSubscriptions')).toHaveLength(1);
-    expect(engine.calls.filter((call) => call === 'connect')).toHaveLength(1);
+    await advance(button, 50);
+    expect(engine.count('ClearSubscriptions')).toBe(1);
+    expect(engine.count('connect')).toBe(1);
     expect((await shown(button)).status).toBe('CONNECTING');
   });
 
   it('disconnects: the next frame shows DISCONNECTED and 00:00:00, the disc shrinks to nothing and stops', async () => {
-    const engine = fakeEngine();
-    const { button, gradient } = await mountButton();
-    await connectFully(button, engine);
-    await vi.waitFor(() => expect(parts(button).time.textContent).toBe('00:00:01'), { timeout: 2000 });
+    const { button } = await mountButton();
+    await connectFully(button);
+    expect(parts(button).time.textContent).toBe('00:00:01');
 
     parts(button).target.click();
-    await nextFrame();
+    await advance(button, 16);
     expect({ time: parts(button).time.textContent, status: parts(button).status.textContent }).toEqual({ time: '00:00:00', status: 'DISCONNECTED' });
     expect(parts(button).target.getAttribute('aria-label')).toBe('DISCONNECTED');
-    expect(engine.calls.filter((call) => call === 'disconnect')).toHaveLength(1);
+    expect(engine.count('disconnect')).toBe(1);
 
     engine.disconnectGate.resolve();
-    await vi.waitFor(() => {
-      expect(button._animationController.value).toBe(0);
-      expect(button._animationController.isAnimating).toBe(false);
-    }, { timeout: 2500 });
-    await button.updateComplete;
-    expect(gradient.getBoundingClientRect().width).toBe(0);
-    await sleep(1100);
-    expect(await shown(button)).toEqual({ time: '00:00:00', status: 'DISCONNECTED', name: 'DISCONNECTED' });
+    await expectDisconnectedLook(button);
   });
 
   it('after a disconnect the next tap connects again', async () => {
-    const engine = fakeEngine();
     const { button } = await mountButton();
-    await connectFully(button, engine);
+    await connectFully(button);
     parts(button).target.click();
     engine.disconnectGate.resolve();
-    await vi.waitFor(() => expect(engine.calls).toContain('disconnect'));
+    await vi.waitFor(() => expect(engine.tunnel.running).toBe(false));
     engine.connectGate = deferred();
     await page.getByRole('button', { name: 'DISCONNECTED' }).click();
     await expect.element(page.getByRole('button', { name: 'CONNECTING' })).toBeVisible();
-    expect(engine.calls.filter((call) => call === 'ClearSubscriptions')).toHaveLength(2);
+    expect(engine.count('ClearSubscriptions')).toBe(2);
+  });
+
+  it('a tap while a slow stop is still under way starts no connect; once it ends, a tap connects', async () => {
+    const { button } = await mountButton();
+    await connectFully(button);
+    parts(button).target.click();
+    expect((await shown(button)).status).toBe('DISCONNECTED');
+    for (let i = 0; i < 3; i++) {
+      await advance(button, 1000);
+      await page.getByRole('button', { name: 'DISCONNECTED' }).click();
+    }
+    expect(engine.count('ClearSubscriptions')).toBe(1);
+    expect(engine.count('disconnect')).toBe(1);
+
+    engine.disconnectGate.resolve();
+    await vi.waitFor(() => expect(engine.tunnel.running).toBe(false));
+    await advance(button, 0);
+    engine.connectGate = deferred();
+    await page.getByRole('button', { name: 'DISCONNECTED' }).click();
+    await expect.element(page.getByRole('button', { name: 'CONNECTING' })).toBeVisible();
+    expect(engine.count('ClearSubscriptions')).toBe(2);
   });
 
   it.each([
-    ['a locale', { locale: 'ru' as const }, 'ОТКЛЮЧЕН', 'ПОДКЛЮЧЕНИЕ'],
-    ['a theme', { theme: 'dark' as const }, 'DISCONNECTED', 'CONNECTING'],
-  ])('%s change while connected shows the disconnected word, keeps counting, and the next tap connects', async (_what, change, disconnectedWord, connectingWord) => {
-    const engine = fakeEngine();
+    ['a locale', { locale: 'ru' as const }, 'ПОДКЛЮЧЕН', 'ОТКЛЮЧЕН'],
+    ['a theme', { theme: 'dark' as const }, 'CONNECTED', 'DISCONNECTED'],
+  ])('%s change while connected keeps the connected word (in the new language), the count and the full disc; the next tap disconnects', async (_what, change, connectedWord, disconnectedWord) => {
     const { host, button } = await mountButton();
-    await connectFully(button, engine);
-    await vi.waitFor(() => expect(parts(button).time.textContent).toBe('00:00:01'), { timeout: 2000 });
+    await connectFully(button);
 
     Object.assign(host, change);
     await host.updateComplete;
-    expect(await shown(button)).toMatchObject({ status: disconnectedWord, name: disconnectedWord });
-    await vi.waitFor(() => expect(parts(button).time.textContent).toBe('00:00:02'), { timeout: 2000 });
+    expect(await shown(button)).toMatchObject({ time: '00:00:01', status: connectedWord, name: connectedWord });
+    await advance(button, 1000);
+    expect(parts(button).time.textContent).toBe('00:00:02');
     expect(button._animationController.value).toBe(1);
 
-    engine.connectGate = deferred();
     parts(button).target.click();
-    expect((await shown(button)).status).toBe(connectingWord);
-    await vi.waitFor(() => expect(engine.calls.filter((call) => call === 'connect')).toHaveLength(2));
-    expect(engine.calls).not.toContain('disconnect');
+    expect((await shown(button)).status).toBe(disconnectedWord);
+    expect(engine.count('disconnect')).toBe(1);
+    expect(engine.count('connect')).toBe(1);
+  });
+
+  it('a locale change while disconnected shows the disconnected word of the new language', async () => {
+    const { host, button } = await mountButton();
+    host.locale = 'ru';
+    await host.updateComplete;
+    expect(await shown(button)).toEqual({ time: '00:00:00', status: 'ОТКЛЮЧЕН', name: 'ОТКЛЮЧЕН' });
+  });
+});
+
+describe('the button follows the tunnel', () => {
+  it.each([
+    ['67 s', 67_000, '00:01:07'],
+    ['just now', 0, '00:00:00'],
+    ['3,725 s', 3_725_000, '01:02:05'],
+  ])('a new button finds a tunnel running since %s: CONNECTED, the time since its start, the disc full', async (_since, ago, text) => {
+    engine.tunnel = { running: true, startedAt: Date.now() - ago };
+    const { button, time } = await mountButton();
+    expect(await shown(button)).toEqual({ time: text, status: 'CONNECTED', name: 'CONNECTED' });
+    expect(button._animationController.value).toBe(1);
+    expect(button._animationController.isAnimating).toBe(false);
+    expect(discWidth(button)).toBe(150);
+    expect(getComputedStyle(time).color).toBe(LIGHT_PRIMARY);
+    await advance(button, 1000);
+    expect(time.textContent).toBe(formatTimerText(ago / 1000 + 1));
+
+    // One tap disconnects.
+    parts(button).target.click();
+    expect(engine.calls).toEqual(['disconnect']);
+  });
+
+  it('a button discarded while connected and put back later starts from the tunnel: the time away is counted', async () => {
+    const { host, button } = await mountButton();
+    await connectFully(button);
+    host.remove();
+    await advance(button, 67_000);
+    document.body.append(host);
+    await host.updateComplete;
+    expect(await shown(button)).toMatchObject({ time: '00:01:08', status: 'CONNECTED' });
+    expect(button._animationController.value).toBe(1);
+  });
+
+  it('a discarded button put back after the tunnel ended starts afresh', async () => {
+    const { host, button } = await mountButton();
+    await connectFully(button);
+    host.remove();
+    engine.endTunnel();
+    document.body.append(host);
+    await host.updateComplete;
+    expect(await shown(button)).toEqual({ time: '00:00:00', status: 'DISCONNECTED', name: 'DISCONNECTED' });
+    expect(button._animationController.value).toBe(0);
+    expect(button._timer).toBeUndefined();
+  });
+
+  it('a tunnel that ends by itself while connected: DISCONNECTED, the time stopped and reset, the disc shrinks; the next tap connects', async () => {
+    const { button } = await mountButton();
+    await connectFully(button);
+    await advance(button, 3000);
+    engine.endTunnel();
+    await vi.waitFor(() => expect(button.connectionStatus).toBe('DISCONNECTED'));
+    expect(await shown(button)).toEqual({ time: '00:00:00', status: 'DISCONNECTED', name: 'DISCONNECTED' });
+    await advance(button, 100);
+    expect(discWidth(button)).toBeLessThan(150);
+    await expectDisconnectedLook(button);
+    expect(engine.count('disconnect')).toBe(0);
+
+    engine.connectGate = deferred();
+    await page.getByRole('button', { name: 'DISCONNECTED' }).click();
+    await expect.element(page.getByRole('button', { name: 'CONNECTING' })).toBeVisible();
+    expect(engine.count('connect')).toBe(2);
+  });
+
+  it('a tunnel started elsewhere (another window, a connect of an earlier page) shows as CONNECTED with its time', async () => {
+    const { button } = await mountButton();
+    engine.startTunnel(Date.now() - 5000);
+    await vi.waitFor(() => expect(button.connectionStatus).toBe('CONNECTED'));
+    expect((await shown(button)).time).toBe('00:00:05');
+    await advance(button, 1016);
+    expect(button._animationController.value).toBe(1);
+    expect(discWidth(button)).toBe(150);
+    expect((await shown(button)).time).toBe('00:00:06');
+  });
+
+  it('reports during its own connect are left to the connect', async () => {
+    const { button } = await mountButton();
+    parts(button).target.click();
+    await vi.waitFor(() => expect(engine.calls).toContain('connect'));
+    engine.startTunnel(Date.now());
+    engine.endTunnel();
+    await advance(button, 50);
+    expect((await shown(button)).status).toBe('CONNECTING');
+    expect(button._animationController.isAnimating).toBe(true);
   });
 });
 
 describe('failures', () => {
   it.each([
-    ['connect fails with "url is invalid"', (engine: ReturnType<typeof fakeEngine>) => engine.connectGate.reject(new InvalidUrlError()), 'Connect failed: url is invalid'],
-    ['the subscription fetch fails', (engine: ReturnType<typeof fakeEngine>) => {
+    ['connect fails with "url is invalid"', () => engine.connectGate.reject(new InvalidUrlError()), 'Connect failed: url is invalid'],
+    ['the subscription fetch fails', () => {
       engine.updateGate = deferred();
       engine.updateGate.reject(new Error('fetch broke'));
     }, 'Connect failed: fetch broke'],
   ])('%s: the failure is printed, the disc goes to nothing, no timer, DISCONNECTED, and a tap tries again', async (_what, fail, line) => {
-    const engine = fakeEngine();
-    fail(engine);
+    fail();
     const log = vi.spyOn(console, 'log');
     const { button } = await mountButton();
     await page.getByRole('button', { name: 'DISCONNECTED' }).click();
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith(line));
     await expect.element(page.getByRole('button', { name: 'DISCONNECTED' })).toBeVisible();
-    await vi.waitFor(() => {
-      expect(button._animationController.value).toBe(0);
-      expect(button._animationController.isAnimating).toBe(false);
-    }, { timeout: 2500 });
     expect(button._timer).toBeUndefined();
-    await sleep(1100);
-    expect(await shown(button)).toEqual({ time: '00:00:00', status: 'DISCONNECTED', name: 'DISCONNECTED' });
+    await expectDisconnectedLook(button);
 
     engine.updateGate = undefined;
     engine.connectGate = deferred();
     await page.getByRole('button', { name: 'DISCONNECTED' }).click();
     await expect.element(page.getByRole('button', { name: 'CONNECTING' })).toBeVisible();
-    expect(engine.calls.filter((call) => call === 'ClearSubscriptions')).toHaveLength(2);
+    expect(engine.count('ClearSubscriptions')).toBe(2);
   });
 
   it('missing settings (a bare web server) fail the connect attempt before any engine call', async () => {
-    const engine = fakeEngine();
     vi.mocked(getAppSettings).mockResolvedValue(undefined);
     const log = vi.spyOn(console, 'log');
     await mountButton();
@@ -329,52 +387,62 @@ describe('failures', () => {
     expect(engine.calls).toEqual([]);
   });
 
-  it('a failed disconnect goes back to CONNECTED with the time still counting', async () => {
-    const engine = fakeEngine();
+  it('a failed disconnect of a tunnel that still runs goes back to CONNECTED with the time still counting', async () => {
     const log = vi.spyOn(console, 'log');
-    const { button, gradient } = await mountButton();
-    await connectFully(button, engine);
-    await vi.waitFor(() => expect(parts(button).time.textContent).toBe('00:00:02'), { timeout: 3000 });
+    const { button } = await mountButton();
+    await connectFully(button);
+    await advance(button, 1000);
+    expect(parts(button).time.textContent).toBe('00:00:02');
 
     parts(button).target.click();
-    await nextFrame();
+    await advance(button, 16);
     expect(parts(button).time.textContent).toBe('00:00:00');
     engine.disconnectGate.reject(new Error('the core did not stop'));
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Disconnect failed: the core did not stop'));
     expect(await shown(button)).toEqual({ time: '00:00:02', status: 'CONNECTED', name: 'CONNECTED' });
-    await vi.waitFor(() => expect(parts(button).time.textContent).toBe('00:00:03'), { timeout: 2000 });
-    await vi.waitFor(() => {
-      expect(button._animationController.value).toBe(1);
-      expect(button._animationController.isAnimating).toBe(false);
-    }, { timeout: 2000 });
-    await button.updateComplete;
-    expect(gradient.getBoundingClientRect().width).toBe(150);
+    await advance(button, 1000);
+    expect(parts(button).time.textContent).toBe('00:00:03');
+    await advance(button, 16);
+    expect(button._animationController.value).toBe(1);
+    expect(button._animationController.isAnimating).toBe(false);
+    expect(discWidth(button)).toBe(150);
 
     // Still connected: the next tap disconnects again.
     engine.disconnectGate = deferred();
     parts(button).target.click();
-    expect(engine.calls.filter((call) => call === 'disconnect')).toHaveLength(2);
+    expect(engine.count('disconnect')).toBe(2);
+  });
+
+  it('a failed disconnect of a tunnel that ended meanwhile stays DISCONNECTED', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { button } = await mountButton();
+    await connectFully(button);
+    parts(button).target.click();
+    engine.tunnel = { running: false };
+    engine.disconnectGate.reject(new Error('the host went away'));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Disconnect failed: the host went away'));
+    await expectDisconnectedLook(button);
   });
 
   it('keeps one ping-result listener per button: a new connect replaces it, discarding the button cancels it', async () => {
-    const engine = fakeEngine();
     const debug = vi.spyOn(console, 'debug');
     const { host, button } = await mountButton();
-    await connectFully(button, engine);
+    await connectFully(button);
     engine.pings.add(new PingResult(42));
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Ping result: 42 ms'));
 
     parts(button).target.click();
     engine.disconnectGate.resolve();
-    await vi.waitFor(() => expect((button.connectionStatus)).toBe('DISCONNECTED'));
+    await vi.waitFor(() => expect(engine.tunnel.running).toBe(false));
+    await advance(button, 0);
     engine.connectGate = deferred();
     parts(button).target.click();
-    await vi.waitFor(() => expect(engine.calls.filter((call) => call === 'onPingResult.listen')).toHaveLength(2));
+    await vi.waitFor(() => expect(engine.count('onPingResult.listen')).toBe(2));
     expect(engine.activeListeners).toBe(1);
 
     debug.mockClear();
     engine.pings.add(new PingResult(-1));
-    await sleep(0);
+    await advance(button, 0);
     expect(debug.mock.calls).toEqual([['Ping result: -1 ms']]);
 
     host.remove();
@@ -385,7 +453,6 @@ describe('failures', () => {
     ['the engine\'s connect', 'connect'],
     ['the subscription fetch', 'updateSubscription(0)'],
   ])('a button discarded while waiting for %s is not touched afterwards', async (_what, waitedCall) => {
-    const engine = fakeEngine();
     if (waitedCall !== 'connect') engine.updateGate = deferred();
     const { host, button } = await mountButton();
     parts(button).target.click();
@@ -399,7 +466,7 @@ describe('failures', () => {
       engine.updateGate?.resolve();
       await vi.waitFor(() => expect(engine.calls).toContain('connect'));
       engine.connectGate.resolve();
-      await sleep(1200);
+      await advance(button, 1200);
       expect(button._timer).toBeUndefined();
       expect(button.connectionStatus).toBe('CONNECTING');
       expect(button._timerText).toBe('00:00:00');
@@ -410,17 +477,5 @@ describe('failures', () => {
       window.removeEventListener('error', onError);
       window.removeEventListener('unhandledrejection', onError);
     }
-  });
-
-  it('a discarded button that is put back starts afresh', async () => {
-    const engine = fakeEngine();
-    const { host, button } = await mountButton();
-    await connectFully(button, engine);
-    host.remove();
-    document.body.append(host);
-    await host.updateComplete;
-    expect(await shown(button)).toEqual({ time: '00:00:00', status: 'DISCONNECTED', name: 'DISCONNECTED' });
-    expect(button._animationController.value).toBe(0);
-    expect(button._timer).toBeUndefined();
   });
 });

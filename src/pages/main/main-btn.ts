@@ -1,12 +1,13 @@
 import { LitElement, css, html, svg, type PropertyValues } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { OrvantaEngine, type PingResult } from 'orvanta-engine';
+import { ConnectionStatus, type PingResult, type Subscription } from 'orvanta-engine';
 import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
 import { themeContext, type ThemeMode } from '../../design/theme-context.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
 import { accessibilityTextsOf } from '../../l10n/accessibility-texts.ts';
 import { getAppSettings } from '../../platform/app-settings.ts';
+import { engineContext, type EnginePort } from '../../platform/engine-port.ts';
 import { debugLog, print } from '../../platform/console.ts';
 import { AnimationController, CurvedRange, ease } from './animation-controller.ts';
 
@@ -35,9 +36,8 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-interface PingListening {
-  cancel(): void;
-}
+/** What the button is doing, next to the word it shows: the word alone cannot tell a stop under way. */
+type Phase = 'idle' | 'connecting' | 'disconnecting';
 
 // A power symbol drawn in a 24-unit box: the stem and an open ring.
 const powerIcon = svg`<svg class="power" viewBox="0 0 24 24" width="70" height="70" aria-hidden="true" focusable="false">
@@ -47,9 +47,11 @@ const powerIcon = svg`<svg class="power" viewBox="0 0 24 24" width="70" height="
 
 /**
  * The round connection button with the elapsed time above it and the status
- * word below it. The button knows the connection only from the word it shows;
- * a tap on the disconnected word connects, on the connected word disconnects,
- * and is ignored otherwise.
+ * word below it. A tap on the disconnected word connects, on the connected
+ * word disconnects, and is ignored otherwise, and while a connect or a stop
+ * is still under way. What it shows follows the engine's record of the tunnel:
+ * a new button finds a running tunnel connected, with the time since its
+ * start, and a tunnel that ends by itself shows as disconnected.
  */
 @customElement('main-btn')
 export class MainBtn extends LitElement {
@@ -120,6 +122,9 @@ export class MainBtn extends LitElement {
   @state()
   accessor _theme!: ThemeMode;
 
+  @consume({ context: engineContext })
+  accessor _engine!: EnginePort;
+
   /** The word shown below the button; always one of the four words. */
   @state() accessor connectionStatus = '';
   connectionStatusDisconnected = '';
@@ -136,9 +141,13 @@ export class MainBtn extends LitElement {
   /** Diameter of the gradient disc, 0.0 to 150.0. */
   _sizeAnimation!: CurvedRange;
 
-  private _pingListening: PingListening | undefined;
+  private _pingListening: Subscription | undefined;
+  private _statusListening: Subscription | undefined;
+  private _phase: Phase = 'idle';
   private _disposed = false;
   private _needsDependencies = true;
+  /** Until the first dependencies change, which takes over a running tunnel. */
+  private _fresh = true;
   /** Bumped by every accepted tap and by disposal; a handler run acts only while its number is current. */
   private _run = 0;
 
@@ -150,6 +159,8 @@ export class MainBtn extends LitElement {
   private _initState(): void {
     this._disposed = false;
     this._needsDependencies = true;
+    this._fresh = true;
+    this._phase = 'idle';
     this._timerText = '00:00:00';
     this._timer = undefined;
     this._timerCounter = 1;
@@ -161,6 +172,8 @@ export class MainBtn extends LitElement {
     // Re-entering the tree after a discard builds a fresh state.
     if (this._disposed) this._initState();
     super.connectedCallback();
+    // The engine is provided by now (the context answers on connection).
+    this._statusListening ??= this._engine.onConnectionStatus.listen((status) => this._onEngineStatus(status));
   }
 
   override disconnectedCallback(): void {
@@ -174,6 +187,8 @@ export class MainBtn extends LitElement {
     this._animationController.dispose();
     this._pingListening?.cancel();
     this._pingListening = undefined;
+    this._statusListening?.cancel();
+    this._statusListening = undefined;
     this._disposed = true;
     this._run++;
   }
@@ -185,7 +200,12 @@ export class MainBtn extends LitElement {
     }
   }
 
-  /** Takes the words of the current language and shows the disconnected one; timer and animation stay as they are. */
+  /**
+   * Takes the words of the current language and shows the disconnected one, or the
+   * connected one while a tunnel runs and nothing is under way; timer and animation
+   * stay as they are. The first time, a running tunnel is taken over: timer from its
+   * start, disc full.
+   */
   didChangeDependencies(): void {
     const words = new CustomString(this);
     this.connectionStatus = words.disconnected;
@@ -193,6 +213,12 @@ export class MainBtn extends LitElement {
     this.connectionStatusConnected = words.connected;
     this.connectionStatusDisconnecting = words.disconnecting;
     this.connectionStatusConnecting = words.connecting;
+    const fresh = this._fresh;
+    this._fresh = false;
+    const tunnel = this._engine.tunnel;
+    if (this._phase !== 'idle' || !tunnel.running) return;
+    if (fresh) this._showRunning(tunnel.startedAt, false);
+    else this.connectionStatus = words.connected;
   }
 
   private _isCurrent(run: number): boolean {
@@ -203,6 +229,8 @@ export class MainBtn extends LitElement {
   async _handleConnection(): Promise<void> {
     const word = this.connectionStatus;
     if (word !== this.connectionStatusConnected && word !== this.connectionStatusDisconnected) return;
+    // A stop still under way shows the disconnected word already; nothing starts before it ends.
+    if (this._phase !== 'idle') return;
     const run = ++this._run;
     if (word === this.connectionStatusConnected) {
       this.connectionStatus = this.connectionStatusDisconnecting;
@@ -215,25 +243,29 @@ export class MainBtn extends LitElement {
 
   private async _connect(run: number): Promise<void> {
     const animation = this._animationController;
+    const engine = this._engine;
     animation.repeat();
+    this._phase = 'connecting';
     try {
       const settings = await getAppSettings();
       if (!settings) throw new MissingSettingsError();
-      OrvantaEngine.ClearSubscriptions();
-      OrvantaEngine.addSubscription(settings.defaultSubscriptionUrl);
-      await OrvantaEngine.updateSubscription(0);
-      void OrvantaEngine.pingServer(0, 1);
+      engine.ClearSubscriptions();
+      engine.addSubscription(settings.defaultSubscriptionUrl);
+      await engine.updateSubscription(0);
+      void engine.pingServer(0, 1);
       // A discarded button must not keep a listener alive; the engine calls still go on.
       if (!this._disposed) this._listenForPingResults();
-      await OrvantaEngine.connect();
+      await engine.connect();
     } catch (error) {
       print(`Connect failed: ${describe(error)}`);
       if (!this._isCurrent(run)) return;
+      this._phase = 'idle';
       this.connectionStatus = this.connectionStatusDisconnected;
       await this._settle(run, animation.reverse());
       return;
     }
     if (!this._isCurrent(run)) return;
+    this._phase = 'idle';
     this.startTimer();
     this.connectionStatus = this.connectionStatusConnected;
     await this._settle(run, animation.forward());
@@ -241,23 +273,59 @@ export class MainBtn extends LitElement {
 
   private async _disconnect(run: number): Promise<void> {
     const animation = this._animationController;
+    const engine = this._engine;
     animation.repeat();
+    this._phase = 'disconnecting';
     const resumeAt = this._timerCounter;
     this.stopTimer();
     try {
-      await OrvantaEngine.disconnect();
+      await engine.disconnect();
     } catch (error) {
       print(`Disconnect failed: ${describe(error)}`);
       if (!this._isCurrent(run)) return;
-      // Still connected as far as anyone knows: keep counting from where the time stood.
-      this.startTimer(resumeAt);
-      this.connectionStatus = this.connectionStatusConnected;
-      await this._settle(run, animation.forward());
+      this._phase = 'idle';
+      if (engine.tunnel.running) {
+        // Still connected: keep counting from where the time stood.
+        this.startTimer(resumeAt);
+        this.connectionStatus = this.connectionStatusConnected;
+        await this._settle(run, animation.forward());
+      } else {
+        this.connectionStatus = this.connectionStatusDisconnected;
+        await this._settle(run, animation.reverse());
+      }
       return;
     }
     if (!this._isCurrent(run)) return;
+    this._phase = 'idle';
     this.connectionStatus = this.connectionStatusDisconnected;
     await this._settle(run, animation.reverse());
+  }
+
+  /**
+   * Follows what the engine reports while the button itself is not connecting or
+   * stopping: a tunnel that ended by itself, or one that started elsewhere (a
+   * connect of an earlier page, another window, a tunnel found when the app started).
+   */
+  private _onEngineStatus(status: ConnectionStatus): void {
+    if (this._disposed || this._phase !== 'idle') return;
+    const tunnel = this._engine.tunnel;
+    if (status === ConnectionStatus.disconnected && !tunnel.running && this.connectionStatus === this.connectionStatusConnected) {
+      const run = ++this._run;
+      this.stopTimer();
+      void this._settle(run, this._animationController.reverse());
+    } else if (status === ConnectionStatus.connected && tunnel.running && this.connectionStatus === this.connectionStatusDisconnected) {
+      this._showRunning(tunnel.startedAt, true);
+    }
+  }
+
+  /** The connected look for a tunnel running since `startedAt`: the time since then, the disc full. */
+  private _showRunning(startedAt: number, animate: boolean): void {
+    const elapsedSeconds = Math.max(0, Math.floor((Date.now() - startedAt) / 1000));
+    this.startTimer(elapsedSeconds + 1);
+    this.connectionStatus = this.connectionStatusConnected;
+    const run = ++this._run;
+    if (animate) void this._settle(run, this._animationController.forward());
+    else this._animationController.jumpTo(1);
   }
 
   /** Waits for the final sweep and stops the animation there, unless a later run took it over. */
@@ -269,7 +337,7 @@ export class MainBtn extends LitElement {
   /** One listener per button: a new connect replaces the earlier one. */
   private _listenForPingResults(): void {
     this._pingListening?.cancel();
-    this._pingListening = OrvantaEngine.onPingResult.listen((result: PingResult) => {
+    this._pingListening = this._engine.onPingResult.listen((result: PingResult) => {
       debugLog(`Ping result: ${result.latency} ms`);
     });
   }

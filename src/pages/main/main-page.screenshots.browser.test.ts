@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { OrvantaEngine } from 'orvanta-engine';
+import { FakeEngine } from '../../test-support/fake-engine.ts';
 import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
 import { getAppSettings } from '../../platform/app-settings.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
@@ -27,6 +27,9 @@ async function mountApp(language: AppLanguage, theme: ThemeMode): Promise<MainPa
   ]));
   PreferenceStore.resetForTests();
   const app = document.createElement('orvanta-app') as App;
+  const engine = new FakeEngine();
+  engine.connectGate.resolve();
+  app.engine = engine;
   document.body.append(app);
   app._locale = language;
   await app.updateComplete;
@@ -53,11 +56,6 @@ beforeEach(async () => {
   await page.viewport(390, 844);
   localStorage.clear();
   vi.mocked(getAppSettings).mockResolvedValue({ defaultServerLink: 'vless://id@127.0.0.1:8443#Local', defaultSubscriptionUrl: 'https://127.0.0.1:9/sub' });
-  vi.spyOn(OrvantaEngine, 'ClearSubscriptions').mockImplementation(() => {});
-  vi.spyOn(OrvantaEngine, 'addSubscription').mockImplementation(() => {});
-  vi.spyOn(OrvantaEngine, 'updateSubscription').mockResolvedValue();
-  vi.spyOn(OrvantaEngine, 'pingServer').mockResolvedValue();
-  vi.spyOn(OrvantaEngine, 'connect').mockResolvedValue();
 });
 
 afterEach(() => {

@@ -23,15 +23,18 @@ export interface StartV2RayOptions {
 
 export type V2RayState = 'STARTED' | 'STOPPED' | 'EXITED';
 
-/** Why a tunnel ended without a stop call. */
+/** Why a tunnel ended without a stop call, as the native side reports it. */
 export type V2RayEndReason = 'CORE_EXITED' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED';
+
+/** The desktop page's own end: it lost its host, whose watchdog then ends the core. */
+export type HostLostReason = 'HOST_LOST';
 
 export interface V2RayStatus {
   state: V2RayState;
   code?: number;
   message?: string;
   /** Set on STOPPED and EXITED when the tunnel ended by itself. */
-  reason?: V2RayEndReason;
+  reason?: V2RayEndReason | HostLostReason;
 }
 
 /** What "getV2RayState" answers: whether a tunnel runs, and since when (ms since the epoch). */
@@ -47,6 +50,7 @@ export interface V2RayPlugin {
   /** Resolves once the core runs; fails with the core's own error text otherwise. */
   startV2Ray(options: StartV2RayOptions): Promise<void>;
   stopV2Ray(): Promise<void>;
+  /** Whether a tunnel runs now, so a reloaded page or a restarted app learns of it. */
   getV2RayState(): Promise<V2RayStateResult>;
   addListener(eventName: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle>;
 }

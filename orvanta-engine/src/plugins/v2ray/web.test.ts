@@ -10,6 +10,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // The last test has closed it already; closing twice is harmless.
   await host.close();
 });
 
@@ -50,6 +51,26 @@ describe('V2Ray web implementation with the desktop host', () => {
     host.sendEvent('V2Ray', 'statusChanged', { state: 'EXITED', code: 1, message: 'crashed' });
     host.sendEvent('Ping', 'line', { id: '1', line: 'not for V2Ray' });
     await expect.poll(() => reports).toEqual([{ state: 'EXITED', code: 1, message: 'crashed' }]);
+    await handle.remove();
+  });
+
+  it.each([
+    ['running with its start', { running: true, startedAt: 1_797_757_200_000 }, { running: true, startedAt: 1_797_757_200_000 }],
+    ['not running', { running: false }, { running: false }],
+    ['an empty answer', null, { running: false }],
+  ])('asks the host for the tunnel\'s state: %s', async (_what, value, expected) => {
+    host.answer = () => ({ value });
+    host.calls.length = 0;
+    expect(await V2Ray.getV2RayState()).toEqual(expected);
+    expect(host.calls).toEqual([{ plugin: 'V2Ray', method: 'getV2RayState', options: {} }]);
+  });
+
+  // Last: the host goes away.
+  it('reports the loss of the host as the tunnel\'s end, with the reason HOST_LOST', async () => {
+    const reports: V2RayStatus[] = [];
+    const handle = await V2Ray.addListener('statusChanged', (status) => reports.push(status));
+    await host.close();
+    await expect.poll(() => reports).toEqual([{ state: 'EXITED', reason: 'HOST_LOST', message: 'The connection to the desktop host was lost.' }]);
     await handle.remove();
   });
 });

@@ -30,7 +30,7 @@ export class V2RayWeb extends WebPlugin implements V2RayPlugin {
 
   async getV2RayState(): Promise<V2RayStateResult> {
     const channel = await requireHostChannel(PLUGIN);
-    return await channel.call<V2RayStateResult>(PLUGIN, 'getV2RayState', {});
+    return (await channel.call<V2RayStateResult | null>(PLUGIN, 'getV2RayState', {})) ?? { running: false };
   }
 
   override async addListener(eventName: 'statusChanged', listener: (status: V2RayStatus) => void): Promise<PluginListenerHandle>;
@@ -49,6 +49,12 @@ export class V2RayWeb extends WebPlugin implements V2RayPlugin {
         return;
       }
       channel.addListener(PLUGIN, 'statusChanged', (data) => this.notifyListeners('statusChanged', data));
+      // The host's watchdog ends its core when the host goes: for this page the tunnel has ended.
+      channel.onLost(() => {
+        this.#hostEvents = undefined;
+        const ended: V2RayStatus = { state: 'EXITED', reason: 'HOST_LOST', message: 'The connection to the desktop host was lost.' };
+        this.notifyListeners('statusChanged', ended);
+      });
     });
     return this.#hostEvents;
   }
