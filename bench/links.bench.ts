@@ -40,7 +40,15 @@ function measure(run: () => number): number {
 }
 
 const links = corpus();
-const parsed: ShareLink[] = links.map(parseShareLink);
+// Configurations of the links that have one: a plugin no core carries is refused instead.
+const parsed: ShareLink[] = links.map(parseShareLink).filter((link) => {
+  try {
+    fullConfiguration(link);
+    return true;
+  } catch {
+    return false;
+  }
+});
 let sink = 0;
 
 // Warm up both paths before timing.

@@ -60,3 +60,14 @@ for (const [form, body] of Object.entries(bodies)) {
   const bytes = new TextEncoder().encode(body);
   emit(`subscription.${form}.decode+parse`, linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(decodeBody(bytes, 'text/plain; charset=utf-8'))).lines.length));
 }
+
+// The line form as most providers serve it: base64, wrapped at 76 columns. Beside the split
+// of the same lines in plain text, since decoding base64 is part of reading it.
+{
+  const plain = bodies.newline;
+  const base64 = Buffer.from(plain, 'utf8').toString('base64').replace(/.{76}/g, '$&\r\n');
+  if (parseSubscriptionBody(trimWhiteSpace(base64)).lines.length !== LINES) throw new Error('base64: parsed the wrong number of lines');
+  const split = linesPerSecond(() => plain.split('\n').length);
+  emit('subscription.base64.split-of-plain', split);
+  emit('subscription.base64.parse', linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(base64)).lines.length), Math.round(split / 3));
+}

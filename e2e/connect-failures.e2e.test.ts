@@ -27,9 +27,21 @@ describe.each([
   {
     what: 'a configuration the core rejects',
     env: { ORVANTA_CORE: '/usr/bin/v2ray' },
-    // V2Ray 4.34 has no cipher of this name.
-    link: `ss://${Buffer.from(`rc4-md5:${someId}`).toString('base64url')}@127.0.0.1:9#old+cipher`,
+    // A user id V2Ray cannot read: the table has nothing against it, the core refuses it.
+    link: `vless://zz${someId}@127.0.0.1:9?encryption=none&type=tcp#bad+id`,
     expected: /Connect failed: The V2Ray core rejected the configuration/,
+  },
+  {
+    what: 'a link that needs what the found core lacks',
+    env: { ORVANTA_CORE: '/usr/bin/v2ray' },
+    link: `vless://${someId}@127.0.0.1:9?type=grpc&serviceName=svc&security=tls&sni=example.com#gRPC`,
+    expected: /Connect failed: This server needs the grpc transport, which V2Ray 4\.34\.0 .* does not run\. Set ORVANTA_CORE to an Xray binary, which runs it\./,
+  },
+  {
+    what: 'a Shadowsocks plugin no core carries',
+    env: { ORVANTA_CORE: '/usr/bin/v2ray' },
+    link: `ss://${Buffer.from(`aes-256-gcm:${someId}`).toString('base64url')}@127.0.0.1:9/?plugin=obfs-local%3Bobfs%3Dhttp#obfs`,
+    expected: /Connect failed: This server needs the Shadowsocks plugin obfs-local, which no core this app runs can carry/,
   },
 ])('connect with $what', ({ env, takePort, link, expected }) => {
   it('prints the clear error, fails the connect and leaves no core', async () => {

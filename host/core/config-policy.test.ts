@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
+import { UnsupportedFeatureError } from 'orvanta-engine/pure/v2ray/core-support';
 import { LINK_FIXTURES } from 'orvanta-engine/test-support/link-fixtures';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { checkConfigPolicy, ConfigRefusedError } from './config-policy.ts';
@@ -22,8 +23,19 @@ function refusal(config: unknown, socksPort = 1080): ConfigRefusedError | undefi
   }
 }
 
+/** The fixtures that have a configuration: a Shadowsocks plugin no core carries has none. */
+function buildable(link: string): boolean {
+  try {
+    fullConfiguration(parseShareLink(link));
+    return true;
+  } catch (error) {
+    if (error instanceof UnsupportedFeatureError) return false;
+    throw error;
+  }
+}
+
 describe('the configuration policy', () => {
-  it.each(LINK_FIXTURES.map((f) => [f.name, f.link] as const))('lets the engine\'s configuration for %s pass', (_name, link) => {
+  it.each(LINK_FIXTURES.filter((f) => buildable(f.link)).map((f) => [f.name, f.link] as const))('lets the engine\'s configuration for %s pass', (_name, link) => {
     expect(refusal(JSON.parse(fullConfiguration(parseShareLink(link))))).toBeUndefined();
   });
 
@@ -42,6 +54,8 @@ describe('the configuration policy', () => {
     ['a listener spelled in capitals', (c) => { c.inbounds[0].Listen = '0.0.0.0'; }, 'inbounds[0].Listen'],
     ['an api section spelled in capitals', (c) => { c.API = { tag: 'api' }; }, 'API'],
     ['an unknown log level', (c) => { c.log.loglevel = 'verbose'; }, 'log.loglevel'],
+    ['proxy settings beyond a tag', (c) => { c.outbounds[0].proxySettings = { tag: 'direct', transportLayer: true }; }, 'outbounds[0].proxySettings.transportLayer'],
+    ['proxy settings whose tag is no text', (c) => { c.outbounds[0].proxySettings = { tag: { file: 'x' } }; }, 'outbounds[0].proxySettings.tag'],
     ['a second inbound', (c) => { c.inbounds.push({ listen: '127.0.0.1', port: 1081, protocol: 'socks' }); }, 'inbounds'],
     ['no inbound', (c) => { c.inbounds = []; }, 'inbounds'],
     ['a listener on 0.0.0.0', (c) => { c.inbounds[0].listen = '0.0.0.0'; }, 'inbounds[0].listen'],

@@ -26,7 +26,9 @@ const LOG_LEVELS = new Set(['debug', 'info', 'warning', 'error', 'none']);
 const INBOUND_MEMBERS = new Set(['tag', 'listen', 'port', 'protocol', 'settings', 'sniffing']);
 const SOCKS_INBOUND_SETTINGS = new Set(['auth', 'udp', 'userLevel']);
 const SNIFFING_MEMBERS = new Set(['enabled', 'destOverride']);
-const OUTBOUND_MEMBERS = new Set(['tag', 'protocol', 'settings', 'streamSettings', 'mux']);
+const OUTBOUND_MEMBERS = new Set(['tag', 'protocol', 'settings', 'streamSettings', 'mux', 'proxySettings']);
+/** Dialing through another outbound by its tag: how a Shadowsocks plugin's transport is chained. */
+const PROXY_SETTINGS_MEMBERS = new Set(['tag']);
 /** The protocols the engine's configurations use: the link's proxy, "direct" and "blackhole". */
 export const OUTBOUND_PROTOCOLS: ReadonlySet<string> = new Set(['vmess', 'vless', 'trojan', 'shadowsocks', 'socks', 'freedom', 'blackhole']);
 /** Members that name a file the core would read or write (TLS certificates, key logs, unix sockets). */
@@ -90,6 +92,11 @@ function checkOutbounds(value: unknown): void {
       throw new ConfigRefusedError(`${path}.protocol`, `must be one of ${[...OUTBOUND_PROTOCOLS].join(', ')}`);
     }
     checkNoFiles(outbound.streamSettings, `${path}.streamSettings`);
+    if (outbound.proxySettings !== undefined) {
+      const proxySettings = objectAt(outbound.proxySettings, `${path}.proxySettings`);
+      only(proxySettings, PROXY_SETTINGS_MEMBERS, `${path}.proxySettings`);
+      if (typeof proxySettings.tag !== 'string') throw new ConfigRefusedError(`${path}.proxySettings.tag`, 'must be a tag');
+    }
   });
 }
 

@@ -1,22 +1,14 @@
-// What a configuration needs from the core. V2Ray 4 accepts a REALITY outbound
-// but ignores its settings and runs the connection with no security at all, so
-// such a configuration must be refused unless the core is Xray.
+// Whether the core found can run a configuration, by the engine's table of what each core
+// runs. Asked before any core process starts: V2Ray 4 would otherwise fail late with its own
+// words, or run a REALITY stream with no security at all.
+import { coreKindOf, unsupportedFeatureError, unsupportedFeatures } from 'orvanta-engine/pure/v2ray/core-support';
+import { HostError } from '../host-error.ts';
 
-interface OutboundShape {
-  streamSettings?: { security?: unknown };
-}
-
-/** Names the features of `config` that only Xray carries out safely; empty when none. */
-export function xrayOnlySecurity(config: unknown): string[] {
-  const outbounds = (config as { outbounds?: unknown } | null)?.outbounds;
-  if (!Array.isArray(outbounds)) return [];
-  const needs = new Set<string>();
-  for (const outbound of outbounds as OutboundShape[]) {
-    if (outbound?.streamSettings?.security === 'reality') needs.add('REALITY security');
-  }
-  return [...needs];
-}
-
-export function isXray(version: string): boolean {
-  return /\bXray\b/i.test(version);
+/** Throws UNSUPPORTED_FEATURE, naming each missing feature and ORVANTA_CORE, when the core lacks one. */
+export function checkCoreRuns(version: string, config: unknown): void {
+  const kind = coreKindOf(version);
+  const missing = unsupportedFeatures(kind, config);
+  if (missing.length === 0) return;
+  const error = unsupportedFeatureError(kind, version, missing, 'ORVANTA_CORE');
+  throw new HostError('UNSUPPORTED_FEATURE', error.message);
 }

@@ -150,10 +150,16 @@ describe('the core', () => {
     expect(clientCores()).toEqual([]);
   });
 
-  it('refuses a REALITY server on V2Ray, which would run it unencrypted, before starting anything', async () => {
+  it.each([
+    ['REALITY, which V2Ray would run unencrypted', 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:8443?encryption=none&security=reality&sni=example.com&fp=chrome&pbk=Z84J2IelR9ch3k8VtlVhhs5ycBUlXA7wHBWcBrjqnAw&sid=6ba85179e30d4fc2#Reality', 'REALITY security'],
+    ['the vision flow, which V2Ray would start without', 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?security=tls&flow=xtls-rprx-vision&sni=example.com#Vision', 'the flow xtls-rprx-vision'],
+    ['gRPC', 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?type=grpc&serviceName=s&security=tls#gRPC', 'the grpc transport'],
+    ['a cipher V2Ray lacks', `ss://${Buffer.from('xchacha20-ietf-poly1305:pw').toString('base64url')}@127.0.0.1:8388#x`, 'the Shadowsocks method xchacha20-ietf-poly1305'],
+  ])('refuses %s on V2Ray before starting anything, naming it and ORVANTA_CORE', async (_name, link, feature) => {
     freshManager();
-    const reality = 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:8443?encryption=none&security=reality&sni=example.com&fp=chrome&pbk=Z84J2IelR9ch3k8VtlVhhs5ycBUlXA7wHBWcBrjqnAw&sid=6ba85179e30d4fc2#Reality';
-    await expect(manager.start(configFor(reality))).rejects.toMatchObject({ code: 'CORE_UNSUPPORTED', message: expect.stringContaining('Xray') });
+    const failure = manager.start(configFor(link));
+    await expect(failure).rejects.toMatchObject({ code: 'UNSUPPORTED_FEATURE', message: expect.stringContaining(feature) });
+    await expect(failure).rejects.toMatchObject({ message: expect.stringMatching(/V2Ray 4\.34\.0.*Set ORVANTA_CORE to an Xray binary/) });
     expect(clientCores()).toEqual([]);
     expect(statuses).toEqual([]);
   });

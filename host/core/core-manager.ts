@@ -8,7 +8,7 @@ import { configSecrets, redact, tidyCoreOutput } from '../redact.ts';
 import { resolveCore, type CoreBinary } from './core-binary.ts';
 import { CoreProcess, type CoreExit } from './core-process.ts';
 import { checkConfigPolicy } from './config-policy.ts';
-import { isXray, xrayOnlySecurity } from './core-features.ts';
+import { checkCoreRuns } from './core-features.ts';
 
 export type CoreStatus =
   | { state: 'STARTED' }
@@ -75,10 +75,7 @@ export class CoreManager {
       }
       const binary = await this.binary();
       checkConfigPolicy(parsed, this.socksPort);
-      const needsXray = isXray(binary.version) ? [] : xrayOnlySecurity(parsed);
-      if (needsXray.length > 0) {
-        throw new HostError('CORE_UNSUPPORTED', `This server needs the Xray core (${needsXray.join(', ')}); ${binary.version} would run it without that protection. Set ORVANTA_CORE to an xray binary.`);
-      }
+      checkCoreRuns(binary.version, parsed);
       await this.stopCurrent();
       const secrets = configSecrets(parsed);
       const core = await CoreProcess.start({

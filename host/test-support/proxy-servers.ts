@@ -105,3 +105,25 @@ export async function startProxyServer(kind: ProxyKind, binary: CoreBinary, cert
   const core = await CoreProcess.start({ binary, config, socksPort: port, readyTimeoutMs: 10_000, redact: (text) => text });
   return { kind, port, link: plan.link, secrets: plan.secrets, core, stop: async () => { await core.stop(); } };
 }
+
+/**
+ * A VMess server over QUIC (UDP). The same port on TCP forwards to nowhere, only so that
+ * readiness can be seen the way every other server's is.
+ */
+export async function startQuicServer(binary: CoreBinary): Promise<ProxyServer> {
+  const port = await freePort();
+  const id = randomUUID();
+  const key = randomBytes(8).toString('hex');
+  const quicSettings = { security: 'aes-128-gcm', key, header: { type: 'srtp' } };
+  const config = JSON.stringify({
+    log: { loglevel: 'error' },
+    inbounds: [
+      { listen: '127.0.0.1', port, protocol: 'vmess', settings: { clients: [{ id, alterId: 0 }] }, streamSettings: { network: 'quic', quicSettings } },
+      { listen: '127.0.0.1', port, protocol: 'dokodemo-door', settings: { address: '127.0.0.1', port: 9, network: 'tcp' } },
+    ],
+    outbounds: [{ protocol: 'freedom' }],
+  });
+  const link = `vmess://${b64(JSON.stringify({ v: '2', ps: 'e2e quic', add: '127.0.0.1', port: String(port), id, aid: '0', net: 'quic', type: 'srtp', host: 'aes-128-gcm', path: key, tls: '' }))}`;
+  const core = await CoreProcess.start({ binary, config, socksPort: port, readyTimeoutMs: 10_000, redact: (text) => text });
+  return { kind: 'vmess', port, link, secrets: [id, key], core, stop: async () => { await core.stop(); } };
+}

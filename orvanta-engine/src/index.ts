@@ -11,7 +11,11 @@ export {
   type ShareLink, type LinkProtocol, type VmessLink, type VlessLink, type TrojanLink, type ShadowsocksLink, type SocksLink,
   type StreamOptions, type Network, type Security,
 } from './v2ray/share-link.ts';
-export { fullConfiguration, buildFullConfiguration, xrayOnlyFeatures } from './v2ray/config.ts';
+export { fullConfiguration, buildFullConfiguration } from './v2ray/config.ts';
+export {
+  CORE_SUPPORT, coreKindOf, configurationFeatures, unsupportedFeatures, unsupportedFeatureError, featureText, UnsupportedFeatureError,
+  type CoreKind, type CoreSupport, type Feature,
+} from './v2ray/core-support.ts';
 export { V2RayPluginClient, InvalidConfigError } from './v2ray/v2ray-plugin.ts';
 export { V2Ray, type V2RayPlugin, type V2RayStatus, type V2RayStateResult, type V2RayEndReason, type StartV2RayOptions } from './plugins/v2ray/index.ts';
 export { OrvantaEngineNative, type OrvantaEnginePlugin } from './plugins/orvanta-engine/index.ts';

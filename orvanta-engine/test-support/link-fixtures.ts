@@ -1,7 +1,8 @@
 /**
  * Real-looking share links of every scheme with what they must read as. Addresses are
  * documentation ranges and example domains; nothing here is ever contacted.
- * `v2ray4`: whether V2Ray 4.34 can run the link's configuration (the others need Xray).
+ * `v2ray4`: whether V2Ray 4.34 can run the link's configuration; `xray`: whether Xray can
+ * (when not given, as `true`). A link neither runs is refused before any core starts.
  */
 import type { ShareLink } from '../src/v2ray/link-types.ts';
 
@@ -10,6 +11,7 @@ export interface LinkFixture {
   link: string;
   expected: ShareLink;
   v2ray4: boolean;
+  xray?: boolean;
 }
 
 const ID = 'b831381d-6324-4d53-ad4f-8cda48b30811';
@@ -68,6 +70,7 @@ export const LINK_FIXTURES: LinkFixture[] = [
       stream: { network: 'h2', security: 'tls', allowInsecure: false, requestHost: 'h2.example.com', path: '/h2' },
     },
     v2ray4: true,
+    xray: false,
   },
   {
     name: 'vmess mKCP, seed in path',
@@ -176,6 +179,7 @@ export const LINK_FIXTURES: LinkFixture[] = [
       stream: { network: 'tcp', security: 'tls', allowInsecure: true, sni: 'cdn.example.net' },
     },
     v2ray4: true,
+    xray: false,
   },
   {
     name: 'trojan ws+tls',
@@ -258,6 +262,132 @@ export const LINK_FIXTURES: LinkFixture[] = [
     expected: { protocol: 'socks', host: '2001:db8::2', port: 1082, remark: 'v6 socks' },
     v2ray4: true,
   },
+  // As providers write them: the cases below each broke a reader once.
+  {
+    name: 'ss SIP002, base64 userinfo with percent-encoded padding',
+    link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ%3D@198.51.100.5:8388#Padded',
+    expected: { protocol: 'ss', host: '198.51.100.5', port: 8388, remark: 'Padded', method: 'aes-256-gcm', password: 'password' },
+    v2ray4: true,
+  },
+  {
+    name: 'ss SIP002, standard base64 with "+", "/" and padding',
+    link: 'ss://YWVzLTEyOC1nY206cGE+PncwcmQ/fg==@198.51.100.6:8388/?#Slash',
+    expected: { protocol: 'ss', host: '198.51.100.6', port: 8388, remark: 'Slash', method: 'aes-128-gcm', password: 'pa>>w0rd?~' },
+    v2ray4: true,
+  },
+  {
+    name: 'ss SIP002, standard base64 percent-encoded whole',
+    link: 'ss://Y2hhY2hhMjAtaWV0Zi1wb2x5MTMwNTprP3l%2Bfj4%2F@ss2.example.net:8389#Encoded',
+    expected: { protocol: 'ss', host: 'ss2.example.net', port: 8389, remark: 'Encoded', method: 'chacha20-ietf-poly1305', password: 'k?y~~>?' },
+    v2ray4: true,
+  },
+  {
+    name: 'ss legacy, standard base64 with "/"',
+    link: 'ss://YWVzLTEyOC1nY206cGE+PncwcmQ/fkAxOTIuMC4yLjQ1OjgzOTA=#Legacy+slash',
+    expected: { protocol: 'ss', host: '192.0.2.45', port: 8390, remark: 'Legacy slash', method: 'aes-128-gcm', password: 'pa>>w0rd?~' },
+    v2ray4: true,
+  },
+  {
+    name: 'ss with v2ray-plugin over tls, host and path',
+    link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@203.0.113.12:443?plugin=v2ray-plugin%3Btls%3Bhost%3Dcdn.example.com%3Bpath%3D%2Fss-ws#WS+plugin',
+    expected: { protocol: 'ss', host: '203.0.113.12', port: 443, remark: 'WS plugin', method: 'aes-256-gcm', password: 'password', plugin: 'v2ray-plugin;tls;host=cdn.example.com;path=/ss-ws' },
+    v2ray4: true,
+  },
+  {
+    name: 'ss with v2ray-plugin in QUIC mode',
+    link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@203.0.113.16:8443?plugin=v2ray-plugin%3Bmode%3Dquic%3Bhost%3Dquic.example.com#QUIC+plugin',
+    expected: { protocol: 'ss', host: '203.0.113.16', port: 8443, remark: 'QUIC plugin', method: 'aes-256-gcm', password: 'password', plugin: 'v2ray-plugin;mode=quic;host=quic.example.com' },
+    v2ray4: true,
+    xray: false,
+  },
+  {
+    name: 'ss with obfs-local, which no core carries',
+    link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@203.0.113.13:8388/?plugin=obfs-local%3Bobfs%3Dhttp%3Bobfs-host%3Dwww.example.com#Obfs',
+    expected: { protocol: 'ss', host: '203.0.113.13', port: 8388, remark: 'Obfs', method: 'aes-256-gcm', password: 'password', plugin: 'obfs-local;obfs=http;obfs-host=www.example.com' },
+    v2ray4: false,
+    xray: false,
+  },
+  {
+    name: 'ss with a cipher only Xray has',
+    link: `ss://${base64('xchacha20-ietf-poly1305:k3y')}@203.0.113.14:8388#XChaCha`,
+    expected: { protocol: 'ss', host: '203.0.113.14', port: 8388, remark: 'XChaCha', method: 'xchacha20-ietf-poly1305', password: 'k3y' },
+    v2ray4: false,
+  },
+  {
+    name: 'ss with a cipher neither core has',
+    link: `ss://${base64('aes-256-cfb:k3y')}@203.0.113.15:8388#CFB`,
+    expected: { protocol: 'ss', host: '203.0.113.15', port: 8388, remark: 'CFB', method: 'aes-256-cfb', password: 'k3y' },
+    v2ray4: false,
+    xray: false,
+  },
+  {
+    name: 'socks5 scheme, base64 credentials with percent-encoded padding',
+    link: `socks5://${encodeURIComponent(base64('user:100%sure'))}@127.0.0.1:1082#SOCKS5`,
+    expected: { protocol: 'socks', host: '127.0.0.1', port: 1082, remark: 'SOCKS5', username: 'user', password: '100%sure' },
+    v2ray4: true,
+  },
+  {
+    name: 'socks, base64 credentials decoded once',
+    link: `socks://${base64('user:a%41b')}@proxy.example.com:1080#Once`,
+    expected: { protocol: 'socks', host: 'proxy.example.com', port: 1080, remark: 'Once', username: 'user', password: 'a%41b' },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess with a trailing remark: "ps" still names it',
+    link: `${vmessLink({ v: '2', ps: 'Body name', add: '198.51.100.40', port: '443', id: ID, aid: '0', net: 'tcp', tls: '' })}#Fragment+name`,
+    expected: {
+      protocol: 'vmess', host: '198.51.100.40', port: 443, remark: 'Body name', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'tcp', security: 'none', allowInsecure: false },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess without "ps": the trailing remark names it',
+    link: `${vmessLink({ v: '2', add: '198.51.100.41', port: '443', id: ID, aid: '0', net: 'tcp' })}#Only+here`,
+    expected: {
+      protocol: 'vmess', host: '198.51.100.41', port: 443, remark: 'Only here', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'tcp', security: 'none', allowInsecure: false },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess with its base64 wrapped at 76 columns',
+    link: `vmess://${base64(JSON.stringify({ v: '2', ps: 'Wrapped', add: 'wrap.example.com', port: '443', id: ID, aid: '0', net: 'ws', host: 'wrap.example.com', path: '/w', tls: 'tls' })).replace(/.{76}/g, '$&\r\n')}`,
+    expected: {
+      protocol: 'vmess', host: 'wrap.example.com', port: 443, remark: 'Wrapped', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'ws', security: 'tls', allowInsecure: false, requestHost: 'wrap.example.com', path: '/w' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess QUIC, encryption in "host", key in "path"',
+    link: vmessLink({ v: '2', ps: 'QUIC', add: '198.51.100.42', port: '4433', id: ID, aid: '0', net: 'quic', type: 'srtp', host: 'aes-128-gcm', path: 'qu1ckey', tls: 'tls', sni: 'quic.example.com' }),
+    expected: {
+      protocol: 'vmess', host: '198.51.100.42', port: 4433, remark: 'QUIC', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'quic', security: 'tls', allowInsecure: false, headerType: 'srtp', quicSecurity: 'aes-128-gcm', quicKey: 'qu1ckey', sni: 'quic.example.com' },
+    },
+    v2ray4: true,
+    xray: false,
+  },
+  {
+    name: 'vless QUIC with its own parameters',
+    link: `vless://${ID}@198.51.100.43:4433?type=quic&quicSecurity=chacha20-poly1305&key=k&headerType=utp&security=tls#QUIC`,
+    expected: {
+      protocol: 'vless', host: '198.51.100.43', port: 4433, remark: 'QUIC', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'quic', security: 'tls', allowInsecure: false, headerType: 'utp', quicSecurity: 'chacha20-poly1305', quicKey: 'k' },
+    },
+    v2ray4: true,
+    xray: false,
+  },
+  {
+    name: 'trojan with a raw remark: "+" stays "+"',
+    link: 'trojan://secret@198.51.100.44:443#C++ node',
+    expected: {
+      protocol: 'trojan', host: '198.51.100.44', port: 443, remark: 'C++ node', password: 'secret', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false },
+    },
+    v2ray4: true,
+  },
 ];
 
 /** Links every reader must refuse with "url is invalid". */
@@ -298,7 +428,9 @@ export const MALFORMED_LINKS: [string, string][] = [
   ['vless bracketed text that is not IPv6', `vless://${ID}@[example.com]:443#x`],
   ['vless broken percent escape in the query', `vless://${ID}@example.com:443?path=%zz#x`],
   ['vless unknown security', `vless://${ID}@example.com:443?security=xtls#x`],
-  ['vless unknown transport', `vless://${ID}@example.com:443?type=quic#x`],
+  ['vless unknown transport', `vless://${ID}@example.com:443?type=carrier-pigeon#x`],
+  ['vless transport named after an object member', `vless://${ID}@example.com:443?type=constructor#x`],
+  ['vless security named after an object member', `vless://${ID}@example.com:443?security=toString#x`],
   ['vless REALITY without a public key', `vless://${ID}@example.com:443?security=reality&sni=example.com#x`],
   ['trojan without a password', 'trojan://example.com:443#x'],
   ['trojan with an empty password', 'trojan://@example.com:443#x'],
@@ -312,4 +444,7 @@ export const MALFORMED_LINKS: [string, string][] = [
   ['socks base64 credentials without a colon', `socks://${base64('useronly')}@example.com:1080#x`],
   ['socks without a port', 'socks://example.com#x'],
   ['socks with an empty user name', 'socks://:pass@example.com:1080#x'],
+  ['socks4 is not socks', 'socks4://example.com:1080#x'],
+  ['vmess with a remark but no body', 'vmess://#x'],
+  ['ss legacy body that is not base64', 'ss://not%20base64#x'],
 ];

@@ -1,4 +1,4 @@
-import { LitElement, css, html, nothing, type PropertyValues } from 'lit';
+import { LitElement, css, html, nothing, unsafeCSS, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { ContextConsumer } from '@lit/context';
 import { localeContext } from '../l10n/locale-context.ts';
@@ -37,14 +37,15 @@ export class NavBar extends LitElement {
       justify-content: center;
       width: 100%;
       height: ${navBarHeight}px;
-      padding: 0 ${horizontalPadding}px;
+      padding-block: 0;
+      padding-inline: ${horizontalPadding}px;
       background: var(--color-surface);
     }
     button {
       flex: none;
       box-sizing: border-box;
       /* Of the width the padding leaves, one fifth: (W - 60) / 5. */
-      width: calc(100% / ${navBarItemCount});
+      width: ${unsafeCSS(`calc(100% / ${navBarItemCount})`)};
       height: 100%;
       margin: 0;
       padding: 0;
@@ -64,7 +65,7 @@ export class NavBar extends LitElement {
       height: 100%;
       padding: ${navBarItemPadding}px;
       /* Nothing animatable differs between the states; the picture swaps at once. */
-      transition: all ${transitionMs}ms ease-in-out;
+      transition: ${transitionMs}ms ease-in-out all;
     }
     img {
       display: block;

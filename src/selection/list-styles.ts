@@ -8,7 +8,8 @@ export const listStyles = css`
     box-sizing: border-box;
     width: 100%;
     height: 100%;
-    padding: 0 ${unsafeCSS(horizontalPadding)}px;
+    padding-block: 0;
+    padding-inline: ${unsafeCSS(horizontalPadding)}px;
     background: var(--color-surface);
     border-radius: ${unsafeCSS(listRadius)}px;
     overflow-y: auto;

@@ -89,3 +89,35 @@ describe('JSON form', () => {
     expect(message).not.toContain('vless');
   });
 });
+
+describe('base64 line form', () => {
+  const links = ['vless://a@127.0.0.1:1?x=1#Node+1', 'trojan://p@127.0.0.1:2#C++ node', 'ss://YWVzLTEyOC1nY206cGE+PncwcmQ/fg==@127.0.0.1:3#東京'];
+  const standard = Buffer.from(links.join('\n'), 'utf8').toString('base64');
+  const urlSafe = Buffer.from(`${links.join('\r\n')}\r\n`, 'utf8').toString('base64url');
+
+  it.each([
+    ['standard alphabet with padding', standard, links],
+    ['standard alphabet without padding', standard.replace(/=+$/, ''), links],
+    ['URL-safe alphabet, CRLF lines inside', urlSafe, links.map((l, i) => (i < 2 ? `${l}\r` : l))],
+    ['wrapped at 76 columns with CRLF', standard.replace(/.{76}/g, '$&\r\n'), links],
+    ['wrapped at 76 columns with LF', urlSafe.replace(/.{76}/g, '$&\n'), links.map((l, i) => (i < 2 ? `${l}\r` : l))],
+  ])('%s: read by the line form, decoded', (_name, body, expected) => {
+    expect(parseSubscriptionBody(trimWhiteSpace(body))).toEqual({ form: 'NEWLINE', lines: expected });
+  });
+
+  it.each([
+    ['a plain line form', 'vless://a@h:1\ntrojan://b@h:2', ['vless://a@h:1', 'trojan://b@h:2']],
+    ['one word that decodes to bytes, not text', 'test', ['test']],
+    ['base64 of binary controls', Buffer.from([0, 1, 2, 3, 4, 5]).toString('base64'), ['AAECAwQF']],
+    ['mixed alphabets', 'YWJj-+/d', ['YWJj-+/d']],
+    ['a length base64 cannot have', 'YWJjZ', ['YWJjZ']],
+    ['padding in the middle', 'YQ==YQ==', ['YQ==YQ==']],
+    ['short lines that only join up to base64', 'a\nb', ['a', 'b']],
+  ])('%s stays as it is', (_name, body, expected) => {
+    expect(parseSubscriptionBody(body)).toEqual({ form: 'NEWLINE', lines: expected });
+  });
+
+  it('leaves a JSON array to the JSON form', () => {
+    expect(parseSubscriptionBody('["vless://a@h:1"]')).toEqual({ form: 'JSON', lines: ['vless://a@h:1'] });
+  });
+});

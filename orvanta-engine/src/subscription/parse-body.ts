@@ -2,6 +2,8 @@
  * The two subscription body forms. JSON form: the trimmed body begins with "[" and is a JSON
  * array, one server line per element. Line form: anything else, split at line feeds, keeping
  * every piece that is not blank, untrimmed (a carriage return before the line feed stays).
+ * Providers most often serve the line form base64-encoded: a body that, without its line
+ * breaks, is base64 in either alphabet and decodes to text is read by the line form decoded.
  */
 import { OrvantaError } from '../errors.ts';
 
@@ -48,7 +50,51 @@ export function isBlank(text: string): boolean {
 /** Parses a body that has already been decoded and trimmed. */
 export function parseSubscriptionBody(trimmed: string): ParsedBody {
   if (trimmed.startsWith('[')) return { form: 'JSON', lines: parseJsonForm(trimmed) };
-  return { form: 'NEWLINE', lines: parseLineForm(trimmed) };
+  return { form: 'NEWLINE', lines: parseLineForm(decodeBase64Body(trimmed) ?? trimmed) };
+}
+
+// Stops at the first character outside base64 and line breaks: a share link's ":" ends it early.
+const BASE64_BODY = /^[A-Za-z0-9+/_\-\r\n]+={0,2}$/;
+const LINE_BREAKS = /[\r\n]+/g;
+// Text, not bytes: controls other than tab and line breaks mean the body was not base64 text.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Encoders wrap base64 at a multiple of 4 columns; "a\nb" is two lines, not base64. */
+function wrappedLikeBase64(text: string): boolean {
+  let start = 0;
+  for (;;) {
+    const end = text.indexOf('\n', start);
+    if (end < 0) return true;
+    const line = text.charCodeAt(end - 1) === 0x0d ? end - 1 - start : end - start;
+    if (line % 4 !== 0) return false;
+    start = end + 1;
+  }
+}
+
+/**
+ * The decoded text of a base64 body (standard or URL-safe, padding optional, wrapped or
+ * not), trimmed; undefined when the body is none.
+ */
+export function decodeBase64Body(trimmed: string): string | undefined {
+  if (trimmed.length === 0 || !BASE64_BODY.test(trimmed) || !wrappedLikeBase64(trimmed)) return undefined;
+  let encoded = trimmed.replace(LINE_BREAKS, '');
+  if (encoded.length % 4 === 1) return undefined;
+  if (encoded.includes('-') || encoded.includes('_')) {
+    if (encoded.includes('+') || encoded.includes('/')) return undefined;
+    encoded = encoded.replaceAll('-', '+').replaceAll('_', '/');
+  }
+  let text: string;
+  try {
+    const binary = atob(encoded);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    text = utf8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+  return CONTROLS.test(text) ? undefined : trimWhiteSpace(text);
 }
 
 export function parseLineForm(text: string): string[] {

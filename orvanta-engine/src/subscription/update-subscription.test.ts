@@ -55,6 +55,14 @@ describe('updateSubscription', () => {
     expect(lines()[1]).toBe('Parsed NEWLINE subscription: 3 servers loaded');
   });
 
+  it('reads a base64 body, wrapped at 76 columns, by the line form', async () => {
+    const s = state();
+    const encoded = btoa('vless://a@h:1\nvmess://b\ntrojan://c@h:2\n').replace(/.{76}/g, '$&\r\n');
+    await updateSubscription(s, 0, serve({ body: utf8(`${encoded}\r\n`) }));
+    expect(s.subscriptionServers[0]).toEqual(['vless://a@h:1', 'vmess://b', 'trojan://c@h:2']);
+    expect(lines()[1]).toBe('Parsed NEWLINE subscription: 3 servers loaded');
+  });
+
   it('stores an empty list for a body of white space only', async () => {
     const s = state(undefined, [['old']]);
     await updateSubscription(s, 0, serve({ headers: { 'content-type': 'text/plain; charset=utf-8' }, body: utf8('\ufeff \r\n\t\u3000\n') }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildFullConfiguration, fullConfiguration, prune, streamSettings, xrayOnlyFeatures } from './config.ts';
+import { buildFullConfiguration, fullConfiguration, prune, streamSettings } from './config.ts';
 import { LINK_FIXTURES } from '../../test-support/link-fixtures.ts';
 import { parseShareLink, type StreamOptions } from './share-link.ts';
 
@@ -73,11 +73,21 @@ describe('full configuration', () => {
       { network: 'h2', security: 'none', httpSettings: { host: ['a.example', 'b.example'], path: '/h' } }],
     ['tls', base({ security: 'tls', sni: 's.example', alpn: ['h2'], fingerprint: 'safari', allowInsecure: true }),
       { network: 'tcp', security: 'tls', tlsSettings: { serverName: 's.example', alpn: ['h2'], fingerprint: 'safari', allowInsecure: true } }],
-    ['tls with nothing given', base({ security: 'tls' }), { network: 'tcp', security: 'tls', tlsSettings: { allowInsecure: false } }],
+    ['tls without sni: the address names the server', base({ security: 'tls' }),
+      { network: 'tcp', security: 'tls', tlsSettings: { serverName: 'server.example', allowInsecure: false } }],
+    ['ws+tls without sni: the Host names the server', base({ network: 'ws', security: 'tls', requestHost: 'cdn.example' }),
+      { network: 'ws', security: 'tls', wsSettings: { host: 'cdn.example', headers: { Host: 'cdn.example' } }, tlsSettings: { serverName: 'cdn.example', allowInsecure: false } }],
+    ['h2+tls without sni: the first host names the server', base({ network: 'h2', security: 'tls', requestHost: 'a.example,b.example' }),
+      { network: 'h2', security: 'tls', httpSettings: { host: ['a.example', 'b.example'] }, tlsSettings: { serverName: 'a.example', allowInsecure: false } }],
+    ['tls: sni wins over host and address', base({ network: 'ws', security: 'tls', requestHost: 'cdn.example', sni: 's.example' }),
+      { network: 'ws', security: 'tls', wsSettings: { host: 'cdn.example', headers: { Host: 'cdn.example' } }, tlsSettings: { serverName: 's.example', allowInsecure: false } }],
+    ['quic with encryption, key and header', base({ network: 'quic', quicSecurity: 'aes-128-gcm', quicKey: 'k3y', headerType: 'wechat-video' }),
+      { network: 'quic', security: 'none', quicSettings: { security: 'aes-128-gcm', key: 'k3y', header: { type: 'wechat-video' } } }],
+    ['quic with nothing given', base({ network: 'quic' }), { network: 'quic', security: 'none', quicSettings: { security: 'none', header: { type: 'none' } } }],
     ['reality, fingerprint defaults to chrome', base({ security: 'reality', publicKey: 'K', shortId: 'ab', spiderX: '/' }),
       { network: 'tcp', security: 'reality', realitySettings: { fingerprint: 'chrome', publicKey: 'K', shortId: 'ab', spiderX: '/' } }],
   ])('stream settings: %s', (_name, stream, expected) => {
-    expect(prune(streamSettings(stream))).toEqual(expected);
+    expect(prune(streamSettings(stream, 'server.example'))).toEqual(expected);
   });
 
   it.each([
@@ -110,10 +120,5 @@ describe('full configuration', () => {
     ['false, zero and empty text stay', { a: false, b: 0, c: '' }, { a: false, b: 0, c: '' }],
   ])('prune drops %s', (_name, value, expected) => {
     expect(prune(value)).toEqual(expected);
-  });
-
-  it.each(LINK_FIXTURES.map((f) => [f.name, f] as const))('names what V2Ray 4.34 cannot run: %s', (_name, fixture) => {
-    const features = xrayOnlyFeatures(fixture.expected);
-    expect(features.length === 0).toBe(fixture.v2ray4);
   });
 });

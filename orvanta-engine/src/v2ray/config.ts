@@ -5,7 +5,8 @@
  * names both accept are used (notes below), and transports only one core knows are written
  * in that core's names.
  */
-import type { ShareLink, StreamOptions } from './link-types.ts';
+import type { ShadowsocksLink, ShareLink, StreamOptions } from './link-types.ts';
+import { pluginTransport } from './ss-plugin.ts';
 
 type Json = string | number | boolean | null | undefined | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -30,10 +31,14 @@ function splitList(value: string | undefined): string[] | undefined {
  * - wsSettings: V2Ray v4 takes the Host only from headers.Host; Xray prefers "host" and
  *   still reads headers.Host. Both are written, with the same value.
  * - grpc, httpupgrade, xhttp and REALITY exist in Xray (and v2fly v5), not in V2Ray 4.34.
- * - "h2" (httpSettings) exists in V2Ray v4 and in Xray before its move to XHTTP.
+ * - "h2" (httpSettings) and "quic" exist in V2Ray v4 and in Xray before its move to XHTTP.
  * - tlsSettings.fingerprint is Xray's uTLS choice; V2Ray v4 ignores unknown members.
+ * - Without "sni" the TLS server name is the transport's host, then the address, as common
+ *   clients do: without one, V2Ray verifies against nothing and refuses every handshake.
+ *   Go verifies an IP server name against the certificate's IP addresses.
+ * What each core runs is the table's business (core-support.ts).
  */
-export function streamSettings(stream: StreamOptions): JsonObject {
+export function streamSettings(stream: StreamOptions, address: string): JsonObject {
   const settings: JsonObject = { network: stream.network, security: stream.security };
   const path = stream.path;
   const host = stream.requestHost;
@@ -66,10 +71,13 @@ export function streamSettings(stream: StreamOptions): JsonObject {
     case 'h2':
       settings.httpSettings = { host: splitList(host), path };
       break;
+    case 'quic':
+      settings.quicSettings = { security: stream.quicSecurity ?? 'none', key: stream.quicKey, header: { type: stream.headerType ?? 'none' } };
+      break;
   }
   if (stream.security === 'tls') {
     settings.tlsSettings = {
-      serverName: stream.sni,
+      serverName: stream.sni ?? splitList(host)?.[0] ?? address,
       alpn: stream.alpn,
       fingerprint: stream.fingerprint,
       allowInsecure: stream.allowInsecure,
@@ -97,27 +105,28 @@ export function proxyOutbound(link: ShareLink): JsonObject {
         tag: 'proxy',
         protocol: 'vmess',
         settings: { vnext: [{ address, port, users: [{ id: link.id, alterId: link.alterId, security: link.security, level: LEVEL }] }] },
-        streamSettings: streamSettings(link.stream),
+        streamSettings: streamSettings(link.stream, address),
       };
     case 'vless':
       return {
         tag: 'proxy',
         protocol: 'vless',
         settings: { vnext: [{ address, port, users: [{ id: link.id, encryption: link.encryption, flow: link.flow, level: LEVEL }] }] },
-        streamSettings: streamSettings(link.stream),
+        streamSettings: streamSettings(link.stream, address),
       };
     case 'trojan':
       return {
         tag: 'proxy',
         protocol: 'trojan',
         settings: { servers: [{ address, port, password: link.password, flow: link.flow === '' ? null : link.flow, level: LEVEL }] },
-        streamSettings: streamSettings(link.stream),
+        streamSettings: streamSettings(link.stream, address),
       };
     case 'ss':
       return {
         tag: 'proxy',
         protocol: 'shadowsocks',
         settings: { servers: [{ address, port, method: link.method, password: link.password, level: LEVEL }] },
+        proxySettings: link.plugin === undefined ? null : { tag: PLUGIN_OUTBOUND_TAG },
       };
     case 'socks':
       return {
@@ -132,6 +141,31 @@ export function proxyOutbound(link: ShareLink): JsonObject {
         },
       };
   }
+}
+
+export const PLUGIN_OUTBOUND_TAG = 'ss-plugin';
+
+/**
+ * v2ray-plugin as the core's own parts, built the way the plugin builds itself: the
+ * Shadowsocks outbound dials through a freedom outbound that carries its bytes over
+ * websocket (+TLS) multiplexed by mux.cool, which a v2ray-plugin server expects, or over
+ * QUIC with TLS and no multiplexing; the redirect sends the connection to the server.
+ */
+export function pluginOutbound(link: ShadowsocksLink): JsonObject | undefined {
+  if (link.plugin === undefined) return undefined;
+  const transport = pluginTransport(link.plugin);
+  const server = link.host.includes(':') ? `[${link.host}]:${link.port}` : `${link.host}:${link.port}`;
+  const security = transport.tls ? 'tls' : 'none';
+  const websocket = transport.mode === 'websocket';
+  return {
+    tag: PLUGIN_OUTBOUND_TAG,
+    protocol: 'freedom',
+    settings: { redirect: server },
+    mux: websocket ? { enabled: true, concurrency: transport.mux } : null,
+    streamSettings: streamSettings(websocket
+      ? { network: 'ws', security, requestHost: transport.host, path: transport.path, allowInsecure: false }
+      : { network: 'quic', security, allowInsecure: false }, transport.host),
+  };
 }
 
 /** The whole document, before null and empty members are dropped. */
@@ -150,6 +184,7 @@ export function buildFullConfiguration(link: ShareLink): JsonObject {
       proxyOutbound(link),
       { tag: 'direct', protocol: 'freedom', settings: {} },
       { tag: 'blackhole', protocol: 'blackhole', settings: {} },
+      link.protocol === 'ss' ? pluginOutbound(link) : undefined,
     ],
     dns: { servers: [...DNS_SERVERS] },
     // "UseIp" as given; both cores read an unknown routing strategy as "AsIs".
@@ -189,25 +224,4 @@ export function prune(value: Json): Json {
 /** The configuration text handed to the core: pruned, two-space indentation. */
 export function fullConfiguration(link: ShareLink): string {
   return JSON.stringify(prune(buildFullConfiguration(link)), null, 2);
-}
-
-const XRAY_ONLY_NETWORKS = new Set(['grpc', 'httpupgrade', 'xhttp']);
-const V2RAY4_SS_METHODS = new Set(['aes-128-gcm', 'aes-256-gcm', 'chacha20-poly1305', 'chacha20-ietf-poly1305', 'none', 'plain']);
-
-/**
- * What in this link's configuration V2Ray 4.34 cannot run. Empty when both cores can.
- * Matters because V2Ray 4.34 accepts `"security": "reality"` without complaint and then
- * runs the stream without any security.
- */
-export function xrayOnlyFeatures(link: ShareLink): string[] {
-  const features: string[] = [];
-  if (link.protocol === 'ss') {
-    if (!V2RAY4_SS_METHODS.has(link.method)) features.push(`shadowsocks method ${link.method}`);
-    return features;
-  }
-  if (link.protocol === 'socks') return features;
-  if (XRAY_ONLY_NETWORKS.has(link.stream.network)) features.push(`${link.stream.network} transport`);
-  if (link.stream.security === 'reality') features.push('REALITY security');
-  if (link.protocol !== 'vmess' && link.flow !== '') features.push(`flow ${link.flow}`);
-  return features;
 }

@@ -22,8 +22,11 @@ export function invalid(_cause?: unknown): never {
   throw new InvalidUrlError();
 }
 
-/** Splits what follows "scheme://". */
-export function splitLink(rest: string): LinkParts {
+/**
+ * Splits what follows "scheme://". With `slashInUserInfo`, the path starts only after the
+ * last "@": standard base64 in a userinfo (ss, socks) may hold "/".
+ */
+export function splitLink(rest: string, slashInUserInfo = false): LinkParts {
   let fragment: string | undefined;
   const hash = rest.indexOf('#');
   if (hash >= 0) {
@@ -37,7 +40,7 @@ export function splitLink(rest: string): LinkParts {
     rest = rest.slice(0, question);
   }
   let path = '';
-  const slash = rest.indexOf('/');
+  const slash = rest.indexOf('/', slashInUserInfo ? rest.lastIndexOf('@') + 1 : 0);
   if (slash >= 0) {
     path = rest.slice(slash);
     rest = rest.slice(0, slash);
@@ -105,12 +108,14 @@ export function percentDecode(text: string): string {
 }
 
 /**
- * The remark rule: the fragment with each "+" read as a space, then percent-decoded.
+ * The remark rule: the fragment with each "+" read as a space, then percent-decoded, once.
+ * A fragment that holds a literal space was written raw, not encoded (an encoder that
+ * writes "+" for a space leaves none), so there a "+" is a plus: "#C++ node" is "C++ node".
  * A fragment with a stray "%" keeps it rather than losing the whole link.
  */
 export function decodeRemark(fragment: string | undefined): string {
   if (fragment === undefined || fragment.length === 0) return '';
-  const spaced = fragment.includes('+') ? fragment.replaceAll('+', ' ') : fragment;
+  const spaced = fragment.includes('+') && !fragment.includes(' ') ? fragment.replaceAll('+', ' ') : fragment;
   if (!spaced.includes('%')) return spaced;
   try {
     return decodeURIComponent(spaced);
@@ -138,6 +143,13 @@ const BASE64 = /^[A-Za-z0-9+/_-]+={0,2}$/;
 const ASCII = /^[\u0000-\u007f]*$/;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+const WHITE_SPACE = /\s+/g;
+
+/** Base64 that may be wrapped or broken by white space (vmess bodies wrapped at 76 columns). */
+export function decodeSpacedBase64Text(text: string): string {
+  return decodeBase64Text(text.replace(WHITE_SPACE, ''));
+}
+
 /** Base64, standard or URL-safe alphabet, padding optional, decoded as strict UTF-8. */
 export function decodeBase64Text(text: string): string {
   if (!BASE64.test(text)) invalid();
@@ -161,26 +173,32 @@ export function decodeBase64Text(text: string): string {
   }
 }
 
-const NETWORKS: Record<string, Network> = {
-  '': 'tcp', tcp: 'tcp', raw: 'tcp',
-  ws: 'ws', websocket: 'ws',
-  grpc: 'grpc', gun: 'grpc',
-  httpupgrade: 'httpupgrade',
-  xhttp: 'xhttp', splithttp: 'xhttp',
-  kcp: 'kcp', mkcp: 'kcp',
-  h2: 'h2', http: 'h2',
-};
+// Maps, not object literals: a link's "type=constructor" must not find Object's members.
+const NETWORKS: ReadonlyMap<string, Network> = new Map([
+  ['', 'tcp'], ['tcp', 'tcp'], ['raw', 'tcp'],
+  ['ws', 'ws'], ['websocket', 'ws'],
+  ['grpc', 'grpc'], ['gun', 'grpc'],
+  ['httpupgrade', 'httpupgrade'],
+  ['xhttp', 'xhttp'], ['splithttp', 'xhttp'],
+  ['kcp', 'kcp'], ['mkcp', 'kcp'],
+  ['h2', 'h2'], ['http', 'h2'],
+  ['quic', 'quic'],
+]);
 
-export function readNetwork(value: string | undefined): Network {
-  const network = NETWORKS[(value ?? '').toLowerCase()];
-  return network ?? invalid();
+/** A transport name or alias, as links and configurations write it; undefined when unknown. */
+export function networkNamed(value: string | undefined): Network | undefined {
+  return NETWORKS.get((value ?? '').toLowerCase());
 }
 
-const SECURITIES: Record<string, Security> = { '': 'none', none: 'none', tls: 'tls', reality: 'reality' };
+export function readNetwork(value: string | undefined): Network {
+  return networkNamed(value) ?? invalid();
+}
+
+const SECURITIES: ReadonlyMap<string, Security> = new Map([['', 'none'], ['none', 'none'], ['tls', 'tls'], ['reality', 'reality']]);
 
 export function readSecurity(value: string | undefined, fallback: Security): Security {
   if (value === undefined) return fallback;
-  return SECURITIES[value.toLowerCase()] ?? invalid();
+  return SECURITIES.get(value.toLowerCase()) ?? invalid();
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -209,6 +227,10 @@ export function streamFromParams(params: ReadonlyMap<string, string>, defaultSec
   if ((value = nonEmpty(params.get('serviceName'))) !== undefined) stream.serviceName = value;
   if ((value = nonEmpty(params.get('mode'))) !== undefined) stream.mode = value;
   if ((value = nonEmpty(params.get('seed'))) !== undefined) stream.seed = value;
+  if (network === 'quic') {
+    if ((value = nonEmpty(params.get('quicSecurity'))) !== undefined) stream.quicSecurity = value;
+    if ((value = nonEmpty(params.get('key'))) !== undefined) stream.quicKey = value;
+  }
   if ((value = nonEmpty(params.get('sni')) ?? nonEmpty(params.get('peer'))) !== undefined) stream.sni = value;
   if ((value = nonEmpty(params.get('fp'))) !== undefined) stream.fingerprint = value;
   const alpn = readAlpn(params.get('alpn'));

@@ -12,14 +12,14 @@ export class InvalidUrlError extends OrvantaError {
 }
 
 /** Transports the configuration can describe; aliases are folded in by the readers. */
-export type Network = 'tcp' | 'ws' | 'grpc' | 'httpupgrade' | 'xhttp' | 'kcp' | 'h2';
+export type Network = 'tcp' | 'ws' | 'grpc' | 'httpupgrade' | 'xhttp' | 'kcp' | 'h2' | 'quic';
 export type Security = 'none' | 'tls' | 'reality';
 
 /** Transport and security of a link, in the share-link parameter names' meaning. */
 export interface StreamOptions {
   network: Network;
   security: Security;
-  /** tcp: "http" for the HTTP header disguise; kcp: the packet header type. */
+  /** tcp: "http" for the HTTP header disguise; kcp and quic: the packet header type. */
   headerType?: string;
   /** The "host" parameter: Host header (tcp http, ws, httpupgrade, xhttp) or the h2 host list. */
   requestHost?: string;
@@ -30,6 +30,9 @@ export interface StreamOptions {
   mode?: string;
   /** mKCP seed. */
   seed?: string;
+  /** QUIC packet encryption ("none", "aes-128-gcm", "chacha20-poly1305") and its key. */
+  quicSecurity?: string;
+  quicKey?: string;
   sni?: string;
   fingerprint?: string;
   alpn?: string[];

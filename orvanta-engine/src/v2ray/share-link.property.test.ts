@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fullConfiguration } from './config.ts';
+import { UnsupportedFeatureError } from './core-support.ts';
 import { LINK_FIXTURES } from '../../test-support/link-fixtures.ts';
 import { InvalidUrlError, parseShareLink } from './share-link.ts';
 
@@ -30,7 +31,15 @@ function checkConfiguration(text: string): void {
   expect(Number.isInteger(link.port) && link.port >= 1 && link.port <= 65535).toBe(true);
   expect(link.host.length).toBeGreaterThan(0);
   expect(link.host.startsWith('[')).toBe(false);
-  const parsed: unknown = JSON.parse(fullConfiguration(link));
+  let config: string;
+  try {
+    config = fullConfiguration(link);
+  } catch (error) {
+    // A Shadowsocks plugin no core carries is refused by name, never dropped.
+    if (error instanceof UnsupportedFeatureError && link.protocol === 'ss' && link.plugin !== undefined) return;
+    throw error;
+  }
+  const parsed: unknown = JSON.parse(config);
   expect(hasNullOrEmpty(parsed)).toBe(false);
 }
 

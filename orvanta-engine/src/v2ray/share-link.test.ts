@@ -26,6 +26,10 @@ describe('parseShareLink', () => {
     ['multi-byte escapes', '%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0', 'Москва'],
     ['a stray percent sign stays as it is', '100%+off', '100% off'],
     ['an empty fragment', '', ''],
+    ['a raw fragment (it holds a space) keeps its plus signs', 'C++ node', 'C++ node'],
+    ['a raw fragment is still percent-decoded once', 'C++ %231', 'C++ #1'],
+    ['an escaped plus inside an encoded remark', 'C%2B%2B+node', 'C++ node'],
+    ['an escaped percent is decoded once', '100%2541', '100%41'],
   ])('remark rule: %s', (_name, fragment, remark) => {
     const link = parseShareLink(`trojan://pw@example.com:443#${fragment}`);
     expect(link.remark).toBe(remark);

@@ -1,6 +1,6 @@
 /**
  * Share links of the five schemes the engine understands. The text before the first "://"
- * names the scheme; each scheme has its own reader. Every failure is an `InvalidUrlError`
+ * names the scheme ("socks5" is socks); each scheme has its own reader. Every failure is an `InvalidUrlError`
  * ("url is invalid"), never a half-filled value.
  */
 import { InvalidUrlError, type ShareLink } from './link-types.ts';
@@ -21,7 +21,8 @@ function readerOf(scheme: string): ((rest: string) => ShareLink) | undefined {
     case 'vless': return parseVless;
     case 'trojan': return parseTrojan;
     case 'ss': return parseSs;
-    case 'socks': return parseSocks;
+    case 'socks':
+    case 'socks5': return parseSocks;
     default: return undefined;
   }
 }

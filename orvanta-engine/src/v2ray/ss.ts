@@ -13,19 +13,22 @@ function credentials(text: string): { method: string; password: string } {
 }
 
 /**
- * SIP002 `ss://<base64url(method:password) | percent-encoded method:password>@host:port[/]?plugin=…#tag`
- * and the legacy `ss://base64(method:password@host:port)#tag`.
+ * SIP002 `ss://<base64(method:password) | percent-encoded method:password>@host:port[/]?plugin=…#tag`
+ * and the legacy `ss://base64(method:password@host:port)#tag`. Base64 comes in either
+ * alphabet, padded or not, and often percent-encoded ("%3D"): it is percent-decoded first,
+ * and what it decodes to is taken as it is.
  */
 export function parseSs(rest: string): ShadowsocksLink {
-  const parts = splitLink(rest);
-  if (parts.path.length > 0 && parts.path !== '/') invalid();
+  const parts = splitLink(rest, true);
   const remark = decodeRemark(parts.fragment);
   const { userInfo, hostPort } = splitUserInfo(parts.authority);
-  if (userInfo === undefined) return parseLegacy(parts.authority, remark);
+  // Without "@" the whole body is base64, "/" included.
+  if (userInfo === undefined) return parseLegacy(percentDecode(parts.authority + parts.path), remark);
+  if (parts.path.length > 0 && parts.path !== '/') invalid();
 
   // Plain userinfo (2022 ciphers: the key is base64 and may itself hold "+" and "/").
   const decoded = percentDecode(userInfo);
-  const { method, password } = decoded.includes(':') ? credentials(decoded) : credentials(decodeBase64Text(userInfo));
+  const { method, password } = credentials(decoded.includes(':') ? decoded : decodeBase64Text(decoded));
   const { host, port } = parseHostPort(hostPort);
   const link: ShadowsocksLink = { protocol: 'ss', host, port, remark, method, password };
   const plugin = parseQuery(parts.query).get('plugin');

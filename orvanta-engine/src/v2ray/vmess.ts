@@ -1,5 +1,5 @@
 import type { StreamOptions, VmessLink } from './link-types.ts';
-import { checkStream, decodeBase64Text, invalid, normaliseBareHost, parsePort, readAlpn, readNetwork, readSecurity } from './link-syntax.ts';
+import { checkStream, decodeRemark, decodeSpacedBase64Text, invalid, normaliseBareHost, parsePort, readAlpn, readNetwork, readSecurity } from './link-syntax.ts';
 
 type Body = Record<string, unknown>;
 
@@ -20,13 +20,15 @@ function integer(value: string | undefined, fallback: number): number {
 
 /**
  * `vmess://` + base64 of a JSON object with the members v, ps, add, port, id, aid, scy, net,
- * type, host, path, tls, sni, alpn, fp. `rest` is what follows "vmess://".
+ * type, host, path, tls, sni, alpn, fp. `rest` is what follows "vmess://". Providers append
+ * a "#remark" (the body's "ps" still names the server) and wrap the base64 at 76 columns.
  */
 export function parseVmess(rest: string): VmessLink {
-  const encoded = rest.trim();
+  const hash = rest.indexOf('#');
+  const encoded = hash < 0 ? rest : rest.slice(0, hash);
   let body: unknown;
   try {
-    body = JSON.parse(decodeBase64Text(encoded));
+    body = JSON.parse(decodeSpacedBase64Text(encoded));
   } catch (error) {
     return invalid(error);
   }
@@ -53,11 +55,16 @@ export function parseVmess(rest: string): VmessLink {
   } else if (network === 'kcp') {
     if (path !== undefined) stream.seed = path;
     if (headerType !== undefined) stream.headerType = headerType;
+  } else if (network === 'quic') {
+    // QUIC bodies carry the packet encryption in "host" and its key in "path".
+    if (requestHost !== undefined) stream.quicSecurity = requestHost;
+    if (path !== undefined) stream.quicKey = path;
+    if (headerType !== undefined) stream.headerType = headerType;
   } else {
     if (path !== undefined) stream.path = path;
     if (headerType !== undefined) stream.headerType = headerType;
   }
-  if (requestHost !== undefined) stream.requestHost = requestHost;
+  if (requestHost !== undefined && network !== 'quic') stream.requestHost = requestHost;
   const sni = text(json, 'sni');
   if (sni !== undefined) stream.sni = sni;
   const fingerprint = text(json, 'fp');
@@ -76,7 +83,7 @@ export function parseVmess(rest: string): VmessLink {
     protocol: 'vmess',
     host: normaliseBareHost(address),
     port: parsePort(portText),
-    remark: typeof json.ps === 'string' ? json.ps : '',
+    remark: typeof json.ps === 'string' && json.ps !== '' ? json.ps : decodeRemark(hash < 0 ? undefined : rest.slice(hash + 1)),
     id,
     alterId: integer(text(json, 'aid'), 0),
     security: text(json, 'scy') ?? 'auto',

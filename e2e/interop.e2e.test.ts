@@ -1,0 +1,171 @@
+// Servers that are not V2Ray (Debian's shadowsocks-libev, v2ray-plugin, trojan, dante)
+// carry HTTP through the app's own path: the engine's link reading and
+// configuration, the desktop host's channel, the real V2Ray core on 127.0.0.1:1080.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
+import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
+import { CoreManager } from '../host/core/core-manager.ts';
+import { openTestChannel, type TestChannel } from '../host/test-support/channel-client.ts';
+import { pageToken, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
+import { startHttpTarget, type HttpTarget } from '../host/test-support/http-target.ts';
+import {
+  startDante, startDanteWithPassword, startSsServer, startSsV2RayPluginServer, startTrojanServer, type IndependentServer, type SsLinkForm,
+} from '../host/test-support/independent-servers.ts';
+import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
+import { corePids } from '../host/test-support/processes.ts';
+import { startQuicServer, TLS_NAME } from '../host/test-support/proxy-servers.ts';
+import { httpGetThroughSocks } from '../host/test-support/socks-client.ts';
+import { tinyWebRoot } from '../host/test-support/web-root.ts';
+import { loopbackCertificate, type LoopbackCertificate } from '../host/tls.ts';
+
+let lock: PortLock;
+let target: HttpTarget;
+let certificate: LoopbackCertificate;
+let host: HostProcess;
+let channel: TestChannel;
+
+beforeAll(async () => {
+  lock = await lockPort(1080);
+  target = await startHttpTarget();
+  certificate = await loopbackCertificate([TLS_NAME]);
+  // The client core (Go) takes its roots from SSL_CERT_FILE: certificates are verified for real.
+  const caFile = join(mkdtempSync(join(tmpdir(), 'orvanta-interop-ca-')), 'ca.pem');
+  writeFileSync(caFile, certificate.cert);
+  host = await spawnHost({
+    env: {
+      ORVANTA_CORE: '/usr/bin/v2ray',
+      ORVANTA_WEB_ROOT: tinyWebRoot(),
+      ORVANTA_DEFAULT_SERVER_LINK: 'socks://127.0.0.1:9#unused',
+      ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub',
+      SSL_CERT_FILE: caFile,
+    },
+  });
+  channel = await openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
+  await channel.hello();
+});
+
+afterAll(async () => {
+  await channel?.close();
+  await host?.stop();
+  await target?.close();
+  await lock?.release();
+});
+
+function startOptions(link: string): Record<string, unknown> {
+  const parsed = parseShareLink(link);
+  return { remark: parsed.remark, config: fullConfiguration(parsed), blocked_apps: null, bypass_subnets: null, proxy_only: false, notificationDisconnectButtonName: 'DISCONNECT' };
+}
+
+/** Connects to the server's link through the host, fetches the target twice, disconnects. */
+async function carriesTraffic(server: IndependentServer | { link: string; secrets: string[]; output(): string }): Promise<void> {
+  try {
+    await channel.ok('V2Ray', 'startV2Ray', startOptions(server.link));
+    for (let i = 0; i < 2; i++) {
+      const served = target.requests;
+      expect(await httpGetThroughSocks(1080, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
+      expect(target.requests).toBe(served + 1);
+    }
+    await channel.ok('V2Ray', 'stopV2Ray');
+    for (const secret of server.secrets) expect(host.output(), 'a secret was printed').not.toContain(secret);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- server ---\n${server.output()}`, { cause: error });
+  }
+}
+
+/** The control: a link the server must refuse carries nothing. */
+async function carriesNothing(link: string): Promise<void> {
+  await channel.ok('V2Ray', 'startV2Ray', startOptions(link));
+  try {
+    const served = target.requests;
+    await expect(httpGetThroughSocks(1080, '127.0.0.1', target.port)).rejects.toThrow();
+    expect(target.requests).toBe(served);
+  } finally {
+    await channel.ok('V2Ray', 'stopV2Ray');
+  }
+}
+
+async function using(server: Promise<IndependentServer>, run: (server: IndependentServer) => Promise<void>): Promise<void> {
+  const started = await server;
+  try {
+    await run(started);
+  } finally {
+    await started.stop();
+  }
+}
+
+describe('shadowsocks-libev', () => {
+  it.each([
+    ['aes-128-gcm', 'sip002'],
+    ['aes-128-gcm', 'legacy'],
+    ['aes-256-gcm', 'sip002'],
+    ['aes-256-gcm', 'legacy'],
+    ['chacha20-ietf-poly1305', 'sip002'],
+    ['chacha20-ietf-poly1305', 'legacy'],
+  ] as [string, SsLinkForm][])('ss-server with %s, %s link', async (method, form) => {
+    await using(startSsServer(method, form), carriesTraffic);
+  });
+
+  it.each([
+    ['websocket', false, false],
+    ['websocket over TLS', true, false],
+    ['QUIC', true, true],
+  ])('ss-server behind the v2ray-plugin server, %s', async (_name, tls, quic) => {
+    await using(startSsV2RayPluginServer({ path: '/ss-ws', host: TLS_NAME, quic, ...(tls ? { tls: certificate } : {}) }), async (server) => {
+      await carriesTraffic(server);
+      // Without the plugin's transport the same server carries nothing.
+      await carriesNothing(server.link.replace(/\/\?plugin=[^#]*/, ''));
+    });
+  });
+});
+
+describe('the C++ trojan server', () => {
+  it('with a certificate for 127.0.0.1 and a link without sni', async () => {
+    await using(startTrojanServer(certificate, target.port), async (server) => {
+      expect(server.link).not.toContain('sni=');
+      await carriesTraffic(server);
+    });
+  });
+});
+
+describe('SOCKS5 servers', () => {
+  it('dante without a password, through a socks5:// link', async () => {
+    await using(startDante(), carriesTraffic);
+  });
+
+  it('dante with a user name and a password that holds "%", in base64', async () => {
+    await using(startDanteWithPassword(), async (server) => {
+      await carriesTraffic(server);
+      const link = parseShareLink(server.link);
+      const wrong = `socks://${Buffer.from(`${link.protocol === 'socks' ? link.username : ''}:wrong`).toString('base64')}@127.0.0.1:${server.port}`;
+      await carriesNothing(wrong);
+    });
+  });
+});
+
+describe('QUIC on V2Ray 4', () => {
+  it('a vmess QUIC link with its encryption, key and header', async () => {
+    const binary = await new CoreManager({ corePath: '/usr/bin/v2ray' }).binary();
+    const server = await startQuicServer(binary);
+    try {
+      await carriesTraffic({ link: server.link, secrets: server.secrets, output: () => '' });
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
+describe('a link the found core cannot run', () => {
+  it.each([
+    ['gRPC', 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?type=grpc&serviceName=s&security=tls&sni=orvanta.test#gRPC', /the grpc transport.*V2Ray 4\.34\.0.*ORVANTA_CORE/],
+    ['XHTTP', 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?type=xhttp&path=%2Fx#XHTTP', /the xhttp transport.*ORVANTA_CORE/],
+    ['Shadowsocks-2022', 'ss://2022-blake3-aes-128-gcm:YctPZ6U7xPPcU%2Bgp3u%2BdVQ%3D%3D@127.0.0.1:8388#ss2022', /the Shadowsocks method 2022-blake3-aes-128-gcm.*ORVANTA_CORE/],
+  ])('%s: refused with the feature and ORVANTA_CORE named, no core started', async (_name, link, message) => {
+    const before = corePids(host.pid);
+    const reply = await channel.call('V2Ray', 'startV2Ray', startOptions(link));
+    expect(reply).toMatchObject({ type: 'error', error: { code: 'UNSUPPORTED_FEATURE', message: expect.stringMatching(message) } });
+    expect(corePids(host.pid)).toEqual(before);
+  });
+});

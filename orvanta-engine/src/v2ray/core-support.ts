@@ -1,0 +1,186 @@
+/**
+ * What each core runs: one table for V2Ray 4.x and Xray (transports, security, Shadowsocks
+ * methods, flows and plugins), and the check of a configuration against it. The desktop host
+ * asks it for the core it found before starting one; the engine asks it which Shadowsocks
+ * plugins it can turn into a core's own transport. Without the check V2Ray 4 fails late with
+ * its own words, or worse, starts: it takes "security": "reality" and runs the stream bare.
+ */
+import { OrvantaError } from '../errors.ts';
+import { networkNamed } from './link-syntax.ts';
+import type { Network, Security } from './link-types.ts';
+
+export type CoreKind = 'v2ray' | 'xray';
+
+export interface CoreSupport {
+  /** How messages name the core, and a binary of it. */
+  name: string;
+  binary: string;
+  networks: ReadonlySet<Network>;
+  /** Stream security, and "tls allowInsecure" where TLS may skip the certificate check. */
+  security: ReadonlySet<Security | typeof INSECURE_TLS>;
+  shadowsocksMethods: ReadonlySet<string>;
+  /** VLESS flows besides none. */
+  flows: ReadonlySet<string>;
+  /** SIP003 plugins the engine maps onto the core's own transport. */
+  shadowsocksPlugins: ReadonlySet<string>;
+}
+
+export const INSECURE_TLS = 'tls allowInsecure';
+const AEAD_METHODS = ['aes-128-gcm', 'aes-256-gcm', 'chacha20-poly1305', 'chacha20-ietf-poly1305', 'none', 'plain'];
+const PLUGINS = ['v2ray-plugin'];
+
+export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
+  // V2Ray 4.34 (v2fly): no gRPC, HTTPUpgrade, XHTTP, REALITY or XTLS; AEAD ciphers only.
+  v2ray: {
+    name: 'V2Ray 4.x',
+    binary: 'a V2Ray 4 binary',
+    networks: new Set<Network>(['tcp', 'ws', 'kcp', 'h2', 'quic']),
+    security: new Set(['none', 'tls', INSECURE_TLS] as const),
+    shadowsocksMethods: new Set(AEAD_METHODS),
+    flows: new Set(),
+    shadowsocksPlugins: new Set(PLUGINS),
+  },
+  // Xray as it stands: the HTTP/2 and QUIC transports are removed in favour of XHTTP, and
+  // TLS without the certificate check (allowInsecure) in favour of certificate pinning.
+  xray: {
+    name: 'Xray',
+    binary: 'an Xray binary',
+    networks: new Set<Network>(['tcp', 'ws', 'grpc', 'httpupgrade', 'xhttp', 'kcp']),
+    security: new Set(['none', 'tls', 'reality'] as const),
+    shadowsocksMethods: new Set([
+      ...AEAD_METHODS, 'xchacha20-poly1305', 'xchacha20-ietf-poly1305',
+      '2022-blake3-aes-128-gcm', '2022-blake3-aes-256-gcm', '2022-blake3-chacha20-poly1305',
+    ]),
+    flows: new Set(['xtls-rprx-vision', 'xtls-rprx-vision-udp443']),
+    shadowsocksPlugins: new Set(PLUGINS),
+  },
+};
+
+export const CORE_KINDS = Object.keys(CORE_SUPPORT) as CoreKind[];
+
+/** Which table row a core's version line ("Xray 25.1.30 …", "V2Ray 4.34.0 …") belongs to. */
+export function coreKindOf(version: string): CoreKind {
+  return /\bXray\b/i.test(version) ? 'xray' : 'v2ray';
+}
+
+export type FeatureKind = 'network' | 'security' | 'shadowsocks method' | 'flow' | 'shadowsocks plugin';
+
+export interface Feature {
+  kind: FeatureKind;
+  value: string;
+}
+
+export function featureText(feature: Feature): string {
+  switch (feature.kind) {
+    case 'network': return `the ${feature.value} transport`;
+    case 'security':
+      if (feature.value === 'reality') return 'REALITY security';
+      if (feature.value === INSECURE_TLS) return 'TLS without the certificate check (allowInsecure)';
+      return `${feature.value} security`;
+    case 'shadowsocks method': return `the Shadowsocks method ${feature.value}`;
+    case 'flow': return `the flow ${feature.value}`;
+    case 'shadowsocks plugin': return `the Shadowsocks plugin ${feature.value}`;
+  }
+}
+
+export function coreRuns(kind: CoreKind, feature: Feature): boolean {
+  const core = CORE_SUPPORT[kind];
+  switch (feature.kind) {
+    case 'network': {
+      const network = networkNamed(feature.value);
+      return network !== undefined && core.networks.has(network);
+    }
+    case 'security': return (core.security as ReadonlySet<string>).has(feature.value);
+    case 'shadowsocks method': return core.shadowsocksMethods.has(feature.value.toLowerCase());
+    case 'flow': return core.flows.has(feature.value);
+    case 'shadowsocks plugin': return core.shadowsocksPlugins.has(feature.value);
+  }
+}
+
+/** The cores that run the feature, in table order. */
+export function coresRunning(feature: Feature): CoreKind[] {
+  return CORE_KINDS.filter((kind) => coreRuns(kind, feature));
+}
+
+type Members = Record<string, unknown>;
+
+function members(value: unknown): Members | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value as Members : undefined;
+}
+
+function list(value: unknown): Members[] {
+  return Array.isArray(value) ? value.map(members).filter((item): item is Members => item !== undefined) : [];
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** What the outbounds of a configuration ask of the core, each feature once. */
+export function configurationFeatures(config: unknown): Feature[] {
+  const found = new Map<string, Feature>();
+  const add = (kind: FeatureKind, value: string): void => {
+    found.set(`${kind}\u0000${value}`, { kind, value });
+  };
+  for (const outbound of list(members(config)?.outbounds)) {
+    const stream = members(outbound.streamSettings);
+    if (stream) {
+      add('network', text(stream.network) ?? 'tcp');
+      add('security', (text(stream.security) ?? 'none').toLowerCase() || 'none');
+      if (members(stream.tlsSettings)?.allowInsecure === true) add('security', INSECURE_TLS);
+    }
+    const settings = members(outbound.settings);
+    switch (text(outbound.protocol)) {
+      case 'shadowsocks':
+        for (const server of list(settings?.servers)) {
+          const method = text(server.method);
+          if (method !== undefined) add('shadowsocks method', method);
+        }
+        break;
+      case 'vless':
+        for (const server of list(settings?.vnext)) {
+          for (const user of list(server.users)) {
+            const flow = text(user.flow);
+            if (flow) add('flow', flow);
+          }
+        }
+        break;
+      case 'trojan':
+        // Neither core keeps a Trojan flow: Xray dropped XTLS for Trojan.
+        for (const server of list(settings?.servers)) {
+          const flow = text(server.flow);
+          if (flow) add('flow', `${flow} (Trojan)`);
+        }
+        break;
+    }
+  }
+  return [...found.values()];
+}
+
+/** The features of `config` that the core of this kind does not run; empty when it runs them all. */
+export function unsupportedFeatures(kind: CoreKind, config: unknown): Feature[] {
+  return configurationFeatures(config).filter((feature) => !coreRuns(kind, feature));
+}
+
+/** A link needs what no core (or not the core at hand) runs; raised before any core starts. */
+export class UnsupportedFeatureError extends OrvantaError {
+  readonly features: readonly Feature[];
+
+  constructor(message: string, features: readonly Feature[]) {
+    super(message, { code: 'UNSUPPORTED_FEATURE' });
+    this.features = features;
+  }
+}
+
+/**
+ * The refusal for a core that lacks `features`: names each feature, the core, and where
+ * to choose another (`setting`, e.g. ORVANTA_CORE).
+ */
+export function unsupportedFeatureError(kind: CoreKind, version: string, features: readonly Feature[], setting: string): UnsupportedFeatureError {
+  const needs = features.map(featureText).join(', ');
+  const elsewhere = CORE_KINDS.filter((other) => other !== kind && features.every((feature) => coreRuns(other, feature)));
+  const advice = elsewhere.length > 0
+    ? `Set ${setting} to ${elsewhere.map((other) => CORE_SUPPORT[other].binary).join(' or ')}, which runs it.`
+    : `No core this app runs carries it; ${setting} names the core in use.`;
+  return new UnsupportedFeatureError(`This server needs ${needs}, which ${version || CORE_SUPPORT[kind].name} does not run. ${advice}`, features);
+}
