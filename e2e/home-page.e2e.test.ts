@@ -3,34 +3,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accepts } from '../host/core/port-probe.ts';
-import { spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
 import { corePids, isAlive, waitFor } from '../host/test-support/processes.ts';
-import { openPage } from './support/browser.ts';
-import { useBrowserSuite } from './support/suite.ts';
+import { useBrowserSuite, withHost } from './support/suite.ts';
 
 const suite = useBrowserSuite();
 
 const time = (page: Page) => page.locator('main-btn .time');
 const discSize = (page: Page) => page.locator('main-btn .gradient').evaluate((el) => el.getBoundingClientRect().width);
 
-async function withHost(env: Record<string, string | undefined>, body: (host: HostProcess, page: Page, lines: string[]) => Promise<void>): Promise<void> {
-  const host = await spawnHost({ env: { ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_WEB_ROOT: suite.webRoot, ...env } });
-  let lines: string[] = [];
-  try {
-    const observed = await openPage(suite.browser, host.url);
-    lines = observed.lines;
-    await body(host, observed.page, lines);
-    await observed.page.context().close();
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- page ---\n${lines.join('\n')}`, { cause: error });
-  } finally {
-    await host.stop();
-  }
-}
-
 describe('the home page on the embedded loopback default', () => {
   it('connects with a tap, counts the time, and a second tap stops the core', async () => {
-    await withHost({ ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined }, async (host, page, lines) => {
+    await withHost(suite, { ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined }, async (host, page, lines) => {
       expect(host.output()).toMatch(/embedded loopback default/i);
       const disconnected = page.getByRole('button', { name: 'DISCONNECTED', exact: true });
       await disconnected.waitFor();
@@ -77,7 +60,7 @@ describe('the home page on the embedded loopback default', () => {
 
 describe('a default link the engine cannot read', () => {
   it('ends back on DISCONNECTED with "url is invalid" on the console', async () => {
-    await withHost({ ORVANTA_DEFAULT_SERVER_LINK: 'foo://someone@127.0.0.1:9#x', ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined }, async (host, page, lines) => {
+    await withHost(suite, { ORVANTA_DEFAULT_SERVER_LINK: 'foo://someone@127.0.0.1:9#x', ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined }, async (host, page, lines) => {
       const serverCores = corePids(host.pid);
       await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
       await expect.poll(() => lines.join('\n'), { timeout: 15_000 }).toMatch(/url is invalid/);

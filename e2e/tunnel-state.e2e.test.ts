@@ -9,12 +9,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CoreManager } from '../host/core/core-manager.ts';
 import { accepts } from '../host/core/port-probe.ts';
-import { spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
+import type { HostProcess } from '../host/test-support/host-process.ts';
 import { corePids, isAlive, waitFor } from '../host/test-support/processes.ts';
 import { startProxyServer } from '../host/test-support/proxy-servers.ts';
 import { loopbackCertificate } from '../host/tls.ts';
-import { openPage } from './support/browser.ts';
-import { useBrowserSuite } from './support/suite.ts';
+import { useBrowserSuite, withHost } from './support/suite.ts';
 
 const suite = useBrowserSuite();
 
@@ -42,21 +41,6 @@ function figure(name: string, ms: number): void {
   console.log(JSON.stringify({ figure: name, ms }));
 }
 
-async function withHost(env: Record<string, string | undefined>, body: (host: HostProcess, page: Page, lines: string[]) => Promise<void>): Promise<void> {
-  const host = await spawnHost({ env: { ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_WEB_ROOT: suite.webRoot, ...env } });
-  let lines: string[] = [];
-  try {
-    const observed = await openPage(suite.browser, host.url);
-    lines = observed.lines;
-    await body(host, observed.page, lines);
-    await observed.page.context().close();
-  } catch (error) {
-    throw new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- page ---\n${lines.join('\n')}`, { cause: error });
-  } finally {
-    await host.stop();
-  }
-}
-
 const EMBEDDED = { ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined };
 
 /** Connects with a tap and returns the pid of the tunnel's core (the embedded server's own cores excluded). */
@@ -70,7 +54,7 @@ async function connect(host: HostProcess, page: Page, before: number[]): Promise
 
 describe('one host, one tunnel, every page tells the same truth', () => {
   it('away and back, reload and a second tab show CONNECTED with the time; a disconnect in one tab shows in the other', async () => {
-    await withHost(EMBEDDED, async (host, page, lines) => {
+    await withHost(suite, EMBEDDED, async (host, page, lines) => {
       await button(page, 'DISCONNECTED').waitFor();
       const serverCores = corePids(host.pid);
       const core = await connect(host, page, serverCores);
@@ -114,7 +98,7 @@ describe('one host, one tunnel, every page tells the same truth', () => {
   });
 
   it('the core killed while CONNECTED: DISCONNECTED with the reason on the console; the next tap connects again', async () => {
-    await withHost(EMBEDDED, async (host, page, lines) => {
+    await withHost(suite, EMBEDDED, async (host, page, lines) => {
       await button(page, 'DISCONNECTED').waitFor();
       const serverCores = corePids(host.pid);
       const core = await connect(host, page, serverCores);
@@ -136,7 +120,7 @@ describe('one host, one tunnel, every page tells the same truth', () => {
 
 describe('the host killed while CONNECTED', () => {
   it('shows DISCONNECTED with the reason on the console, and the core ends with the host', async () => {
-    await withHost(EMBEDDED, async (host, page, lines) => {
+    await withHost(suite, EMBEDDED, async (host, page, lines) => {
       await button(page, 'DISCONNECTED').waitFor();
       const core = await connect(host, page, corePids(host.pid));
 
@@ -169,7 +153,7 @@ describe('a subscription server that drips one byte at a time', () => {
     await new Promise<void>((resolve) => drip.listen(0, '127.0.0.1', resolve));
     const server = await startProxyServer('vless-tcp', await new CoreManager({ corePath: '/usr/bin/v2ray' }).binary());
     try {
-      await withHost({
+      await withHost(suite, {
         ORVANTA_DEFAULT_SERVER_LINK: server.link,
         ORVANTA_DEFAULT_SUBSCRIPTION_URL: `https://127.0.0.1:${(drip.address() as AddressInfo).port}/sub?token=drip`,
         // The host trusts the drip server's certificate as it would a public one.

@@ -19,9 +19,9 @@ const pingStops: string[] = [];
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
 
-function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`, cookie?: string): Promise<Answer> {
+function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`, cookie?: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers: { Host: hostHeader, ...(cookie ? { Cookie: cookie } : {}) } }, (response) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: { Host: hostHeader, ...(cookie ? { Cookie: cookie } : {}), ...headers } }, (response) => {
       let body = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => { body += chunk; });
@@ -72,16 +72,7 @@ describe('serving the app', () => {
   });
 
   it('sends a browser that followed the address from another site on with a page of its own, where the cookie counts', async () => {
-    const answer = await new Promise<Answer>((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: host.server.port, path: `/?token=${host.server.token}`, headers: { 'Sec-Fetch-Site': 'cross-site' } }, (response) => {
-        let body = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => { body += chunk; });
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
-      });
-      req.on('error', reject);
-      req.end();
-    });
+    const answer = await get(host.server.port, `/?token=${host.server.token}`, undefined, undefined, { 'Sec-Fetch-Site': 'cross-site' });
     expect(answer.status).toBe(200);
     expect(answer.headers['set-cookie']).toEqual([`orvanta_channel_${host.server.port}=${host.server.token}; Path=/; HttpOnly; SameSite=Strict`]);
     expect(answer.body).toContain('<meta http-equiv="refresh" content="0; url=/">');

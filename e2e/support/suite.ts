@@ -1,9 +1,10 @@
 // The set-up most end-to-end files share: port 1080 held for the file, the app built once, one Chromium.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { spawnHost, type HostProcess } from '../../host/test-support/host-process.ts';
 import { lockPort, type PortLock } from '../../host/test-support/port-lock.ts';
 import { builtApp } from './app-build.ts';
-import { launchChromium } from './browser.ts';
+import { launchChromium, openPage } from './browser.ts';
 
 export interface BrowserSuite {
   readonly webRoot: string;
@@ -23,4 +24,27 @@ export function useBrowserSuite(): BrowserSuite {
     await suite.lock?.release();
   });
   return suite;
+}
+
+/**
+ * Runs `body` against a host started with `env` (the real v2ray core, the built app) and its
+ * page; a failure carries the host's and the page's output, and the host always stops.
+ */
+export async function withHost(
+  suite: BrowserSuite,
+  env: Record<string, string | undefined>,
+  body: (host: HostProcess, page: Page, lines: string[]) => Promise<void>,
+): Promise<void> {
+  const host = await spawnHost({ env: { ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_WEB_ROOT: suite.webRoot, ...env } });
+  let lines: string[] = [];
+  try {
+    const observed = await openPage(suite.browser, host.url);
+    lines = observed.lines;
+    await body(host, observed.page, lines);
+    await observed.page.context().close();
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- page ---\n${lines.join('\n')}`, { cause: error });
+  } finally {
+    await host.stop();
+  }
 }
