@@ -41,7 +41,8 @@ async function mountApp(language: AppLanguage, theme: ThemeMode): Promise<MainPa
 
 /** Lets the theme change and the pictures finish before a shot. */
 async function settled(mainPage: MainPage): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 250));
+  // The theme's colour transitions (in every shadow tree) run to their end.
+  await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished));
   await document.fonts.ready;
   const card = mainPage.shadowRoot!.querySelector('location-widget')!;
   const flag = card.shadowRoot!.querySelector('img')!;

@@ -26,11 +26,13 @@ describe('Ping on the web', () => {
       const latencies: number[] = [];
       await pingServer([['127.0.0.1']], 0, 0, (r) => { latencies.push(r.latency); }, pluginPingFacility(Ping));
       expect(latencies).toEqual([3]);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(host.calls.map((c) => [c.plugin, c.method, c.options])).toEqual([
-        ['Ping', 'start', { host: '127.0.0.1' }],
-        ['Ping', 'stop', { id: 'r1' }],
-      ]);
+      // The stop goes out once the first reply is taken; wait for it, not for a fixed time.
+      await vi.waitFor(() => {
+        expect(host.calls.map((c) => [c.plugin, c.method, c.options])).toEqual([
+          ['Ping', 'start', { host: '127.0.0.1' }],
+          ['Ping', 'stop', { id: 'r1' }],
+        ]);
+      });
       expect(log.mock.calls.map((call) => String(call[0]))).toEqual(['Pinging server: 127.0.0.1', 'Ping result: 3 ms']);
     } finally {
       log.mockRestore();
