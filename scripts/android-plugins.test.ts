@@ -206,6 +206,14 @@ describe('the native pieces agree', () => {
     expect(read(join(APP_DIR, 'src/main/jni/Android.mk'))).toMatch(/LOCAL_MODULE := orvanta-tun/);
   });
 
+  it('the pinned core is an Xray release whose SOCKS inbound takes UDP only through logged-in associations', () => {
+    // Xray 26.5.28 and older relay datagrams sent to the inbound's own port from any local program.
+    const version = /xrayCore = \[\s*version\s*:\s*'v(\d+)\.(\d+)\.(\d+)'/.exec(read(join(APP_DIR, 'build.gradle')));
+    expect(version).not.toBeNull();
+    const [year, month, day] = version!.slice(1).map(Number) as [number, number, number];
+    expect(year * 10_000 + month * 100 + day).toBeGreaterThan(26_05_28);
+  });
+
   it('the Gradle build pins the core and tun2socks by version and SHA-256, and checks the build settings', () => {
     const gradle = read(join(APP_DIR, 'build.gradle'));
     expect(gradle).toMatch(/xrayCore = \[\s*version\s*:\s*'v\d+\.\d+\.\d+'/);

@@ -9,8 +9,9 @@ import org.json.JSONTokener
 /**
  * Puts a [SocksEntry] into the engine's configuration: its one SOCKS inbound then listens on
  * 127.0.0.1 at the entry's port, asks for the entry's user name and password, and relays UDP
- * only for clients that logged in. Everything else of the configuration stays as the engine
- * wrote it. A configuration with any other inbound is refused, since each would be an entry
+ * only for clients that logged in (the packaged Xray opens a UDP socket per logged-in UDP
+ * ASSOCIATE; the inbound's own port takes no datagrams). Everything else of the configuration
+ * stays as the engine wrote it. A configuration with any other inbound is refused, since each would be an entry
  * that every app on the phone could use.
  */
 object SocksInbound {
