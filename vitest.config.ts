@@ -6,6 +6,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export default defineConfig({
   esbuild: { target: 'es2022' },
   test: {
+    // One temporary folder for the whole run, removed at its end.
+    globalSetup: ['./scripts/test-temp-folder.ts'],
     projects: [
       {
         extends: true,
