@@ -3,7 +3,9 @@
  * compiles them with their JUnit tests in one go (the kotlin-compiler package, the system's
  * JDK, Debian's JUnit 4 and Android's own org.json as Debian builds it) and runs the tests.
  * The classes meet real parts where they can: the V2Ray core on PATH reads the rewritten
- * inbound, and the system's ping answers on 127.0.0.1.
+ * inbound, and the system's ping answers on 127.0.0.1. The tunnel library's own C source is
+ * built with the system's C compiler over a stand-in tunnel library and loaded by a real JVM,
+ * which looks JNI_OnLoad up as Android does (through the library and its dependencies).
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -20,6 +22,9 @@ const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = join(ROOT, 'android/app/src/main/java');
 const TESTS = join(ROOT, 'android/app/src/test/java');
+/** The tunnel library's JNI source, and the stand-in tunnel library and header its tests build it over. */
+const MAIN_JNI = join(ROOT, 'android/app/src/main/jni');
+const TEST_JNI = join(ROOT, 'android/app/src/test/jni');
 const KOTLINC = join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
 const STDLIB = join(ROOT, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
 /** Debian: junit4, and libandroid-json-java (the org.json that Android ships). */
@@ -52,6 +57,9 @@ async function unusedPort(): Promise<number> {
 }
 
 describe('the Android logic in plain Kotlin', () => {
+  const classes = join(work, 'classes');
+  const classpath = [...JARS, STDLIB].join(':');
+
   it('keeps every decision in classes that build without Android', () => {
     const names = plain.map((file) => relative(MAIN, file)).sort();
     for (const decision of [
@@ -65,8 +73,6 @@ describe('the Android logic in plain Kotlin', () => {
 
   it('compiles with its JUnit tests, and every test passes', async () => {
     for (const jar of JARS) expect(existsSync(jar), `${jar} is missing: apt-get install junit4 libandroid-json-java`).toBe(true);
-    const classes = join(work, 'classes');
-    const classpath = [...JARS, STDLIB].join(':');
     await run(KOTLINC, [
       '-language-version', KOTLIN_LANGUAGE, '-api-version', KOTLIN_LANGUAGE, '-jvm-target', '17', '-Werror',
       '-cp', classpath, '-d', classes, ...plain, ...tests,
@@ -88,4 +94,38 @@ describe('the Android logic in plain Kotlin', () => {
     });
     expect(result.stdout).toMatch(/^OK \(\d+ tests?\)$/m);
   }, 300_000);
+
+  it('liborvanta-tun.so, built from its source, loads in a JVM without running the tunnel library\'s JNI_OnLoad', async () => {
+    const javac = (await run('sh', ['-c', 'readlink -f "$(command -v javac)"'])).stdout.trim();
+    const include = join(javac, '../../include');
+    expect(existsSync(join(include, 'jni.h')), `no jni.h beside ${javac}`).toBe(true);
+    const record = join(work, 'tunnel-record.txt');
+    /** Both libraries in one folder; the tunnel library finds its dependency there ($ORIGIN). */
+    async function build(folder: string, extra: string[]): Promise<string> {
+      const dir = join(work, folder);
+      await run('mkdir', ['-p', dir]);
+      const flags = ['-shared', '-fPIC', '-Wall', '-Wextra', '-Werror', `-I${include}`, `-I${join(include, 'linux')}`, `-I${TEST_JNI}`];
+      await run('cc', [...flags, '-o', join(dir, 'libhev-socks5-tunnel.so'), join(TEST_JNI, 'fake-hev-socks5-tunnel.c'), '-pthread']);
+      await run('cc', [...flags, ...extra, '-o', join(dir, 'liborvanta-tun.so'), join(MAIN_JNI, 'orvanta-tun.c'), `-L${dir}`, '-lhev-socks5-tunnel', "-Wl,-rpath,$ORIGIN"]);
+      return dir;
+    }
+    const jvm = (dir: string) => run('java', [
+      '-Dorvanta.tunnelLibrary=true', `-Djava.library.path=${dir}`, '-XX:-CreateCoredumpOnCrash', `-XX:ErrorFile=${join(work, 'hs_err_%p.log')}`,
+      '-cp', `${classes}:${classpath}`, 'org.junit.runner.JUnitCore', 'app.orvanta.v2ray.Tun2SocksLibraryTest',
+    ], { cwd: work, env: { ...process.env, ORVANTA_FAKE_TUNNEL_RECORD: record }, maxBuffer: 16 * 1024 * 1024 });
+
+    const result = await jvm(await build('tunnel', [])).catch((error: { stdout?: string; stderr?: string }) => {
+      throw new Error(`the tunnel library's JVM test failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
+    });
+    expect(result.stdout).toMatch(/^OK \(1 test\)$/m);
+
+    // The control: the same source without its JNI_OnLoad, and the runtime runs the dependency's.
+    const failure = await jvm(await build('tunnel-without-onload', ['-DJNI_OnLoad=orvanta_onload_left_out'])).then(
+      () => undefined,
+      (error: { signal?: string; code?: number; stderr?: string }) => error,
+    );
+    expect(failure, 'the JVM survived a tunnel library that has no JNI_OnLoad').toBeDefined();
+    expect(failure!.signal).toBe('SIGABRT');
+    expect(failure!.stderr).toContain('fake hev-socks5-tunnel: its own JNI_OnLoad ran');
+  }, 120_000);
 });
