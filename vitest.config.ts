@@ -7,7 +7,7 @@ export default defineConfig({
   esbuild: { target: 'es2022' },
   test: {
     // One temporary folder for the whole run, removed at its end.
-    globalSetup: ['./scripts/test-temp-folder.ts'],
+    globalSetup: ['./scripts/run-temp-folder.ts'],
     projects: [
       {
         extends: true,

@@ -2,12 +2,12 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import setup from './test-temp-folder.ts';
+import setup from './run-temp-folder.ts';
 
-describe('the test run\'s temporary folder', () => {
-  const saved = { owner: process.env.ORVANTA_TEST_TMPDIR, tmp: process.env.TMPDIR };
+describe('the run\'s temporary folder', () => {
+  const saved = { owner: process.env.ORVANTA_RUN_TMPDIR, tmp: process.env.TMPDIR };
   afterEach(() => {
-    for (const [name, value] of [['ORVANTA_TEST_TMPDIR', saved.owner], ['TMPDIR', saved.tmp]] as const) {
+    for (const [name, value] of [['ORVANTA_RUN_TMPDIR', saved.owner], ['TMPDIR', saved.tmp]] as const) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
     }
@@ -19,9 +19,9 @@ describe('the test run\'s temporary folder', () => {
   });
 
   it('is made once, by the first set-up, and removed with what is in it by that one\'s teardown', () => {
-    delete process.env.ORVANTA_TEST_TMPDIR;
+    delete process.env.ORVANTA_RUN_TMPDIR;
     const teardown = setup();
-    const folder = process.env.ORVANTA_TEST_TMPDIR!;
+    const folder = process.env.ORVANTA_RUN_TMPDIR!;
     expect(process.env.TMPDIR).toBe(folder);
     expect(setup()).toBeUndefined();
     writeFileSync(join(folder, 'key.pem'), 'scratch');
