@@ -5,8 +5,7 @@ import { fullConfiguration, SOCKS_PORT } from 'orvanta-engine/pure/v2ray/config'
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { CoreManager } from '../host/core/core-manager.ts';
 import { accepts, waitUntilAccepting } from '../host/core/port-probe.ts';
-import { openTestChannel } from '../host/test-support/channel-client.ts';
-import { pageToken, spawnHost } from '../host/test-support/host-process.ts';
+import { channelTo, spawnHost } from '../host/test-support/host-process.ts';
 import { lockPort } from '../host/test-support/port-lock.ts';
 import { startProxyServer } from '../host/test-support/proxy-servers.ts';
 import { tinyWebRoot } from '../host/test-support/web-root.ts';
@@ -32,7 +31,7 @@ const config = fullConfiguration(parseShareLink(server.link));
 const host = await spawnHost({
   env: { ORVANTA_CORE: CORE, ORVANTA_WEB_ROOT: tinyWebRoot(), ORVANTA_DEFAULT_SERVER_LINK: server.link, ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub' },
 });
-const channel = await openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
+const channel = await channelTo(host);
 await channel.hello();
 
 async function bareStart(): Promise<number> {

@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CoreManager } from '../host/core/core-manager.ts';
 import { accepts } from '../host/core/port-probe.ts';
 import type { CoreBinary } from '../host/core/core-binary.ts';
-import { openTestChannel } from '../host/test-support/channel-client.ts';
-import { pageToken, spawnHost } from '../host/test-support/host-process.ts';
+import { channelTo, spawnHost } from '../host/test-support/host-process.ts';
 import { startHttpTarget, type HttpTarget } from '../host/test-support/http-target.ts';
 import { corePids, isAlive, waitFor } from '../host/test-support/processes.ts';
 import { PROXY_KINDS, startProxyServer, TLS_NAME } from '../host/test-support/proxy-servers.ts';
@@ -52,7 +51,7 @@ describe.each(PROXY_KINDS)('connect through a %s server', (kind) => {
     let lines: string[] = [];
     try {
       // The subscription address (embedded default) carries a token; learn it the way the app does.
-      const probe = await openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
+      const probe = await channelTo(host);
       const { defaultSubscriptionUrl } = (await probe.hello()).settings!;
       await probe.close();
       const subscriptionToken = new URL(defaultSubscriptionUrl).searchParams.get('token')!;

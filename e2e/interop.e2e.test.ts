@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { CoreManager } from '../host/core/core-manager.ts';
-import { openTestChannel, type TestChannel } from '../host/test-support/channel-client.ts';
-import { pageToken, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
+import type { TestChannel } from '../host/test-support/channel-client.ts';
+import { channelTo, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
 import { startHttpTarget, type HttpTarget } from '../host/test-support/http-target.ts';
 import {
   startDante, startDanteWithPassword, startSsServer, startSsV2RayPluginServer, startTrojanServer, type IndependentServer, type SsLinkForm,
@@ -43,7 +43,7 @@ beforeAll(async () => {
       SSL_CERT_FILE: caFile,
     },
   });
-  channel = await openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
+  channel = await channelTo(host);
   await channel.hello();
 });
 

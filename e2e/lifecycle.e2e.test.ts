@@ -4,8 +4,8 @@ import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { CoreManager } from '../host/core/core-manager.ts';
 import { accepts } from '../host/core/port-probe.ts';
-import { openTestChannel, type TestChannel } from '../host/test-support/channel-client.ts';
-import { pageToken, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
+import type { TestChannel } from '../host/test-support/channel-client.ts';
+import { channelTo, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
 import { startHttpTarget, type HttpTarget } from '../host/test-support/http-target.ts';
 import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
 import { corePids, residentKiB } from '../host/test-support/processes.ts';
@@ -38,7 +38,7 @@ beforeAll(async () => {
       ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub?token=unused',
     },
   });
-  channel = await openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
+  channel = await channelTo(host);
   await channel.hello();
 });
 

@@ -6,7 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestChannel } from '../host/test-support/channel-client.ts';
-import { pageToken, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
+import { channelTo, pageToken, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
 import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
 import { boundAddresses } from '../host/test-support/processes.ts';
 import { builtApp } from './support/app-build.ts';
@@ -224,7 +224,7 @@ describe('the channel from other clients', () => {
 
 describe('the host\'s sockets', () => {
   it('binds only 127.0.0.1: the app, the embedded servers and the core', async () => {
-    const channel = await openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
+    const channel = await channelTo(host);
     const { defaultServerLink } = (await channel.hello()).settings!;
     const { fullConfiguration } = await import('orvanta-engine/pure/v2ray/config');
     const { parseShareLink } = await import('orvanta-engine/pure/v2ray/share-link');

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { accepts } from './core/port-probe.ts';
-import { openTestChannel, type TestChannel } from './test-support/channel-client.ts';
-import { pageToken, spawnHost, type HostProcess } from './test-support/host-process.ts';
+import type { TestChannel } from './test-support/channel-client.ts';
+import { channelTo, spawnHost } from './test-support/host-process.ts';
 import { lockPort, type PortLock } from './test-support/port-lock.ts';
 import { corePids, isAlive, waitFor } from './test-support/processes.ts';
 import { tinyWebRoot } from './test-support/web-root.ts';
@@ -20,10 +20,6 @@ beforeAll(async () => {
   webRoot = tinyWebRoot();
 }, 600_000);
 afterAll(async () => { await lock?.release(); });
-
-async function channelTo(host: HostProcess): Promise<TestChannel> {
-  return openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
-}
 
 async function connectCore(channel: TestChannel, link: string): Promise<void> {
   await channel.ok('V2Ray', 'startV2Ray', {

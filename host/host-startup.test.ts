@@ -6,8 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openTestChannel, type TestChannel } from './test-support/channel-client.ts';
-import { pageToken, spawnHost, type HostProcess } from './test-support/host-process.ts';
+import { channelTo, spawnHost } from './test-support/host-process.ts';
 import { peakResidentKiB, residentKiB } from './test-support/processes.ts';
 import { tinyWebRoot } from './test-support/web-root.ts';
 
@@ -16,10 +15,6 @@ let webRoot: string;
 beforeAll(() => {
   webRoot = tinyWebRoot();
 });
-
-async function channelTo(host: HostProcess): Promise<TestChannel> {
-  return openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
-}
 
 describe('the host process, starting', () => {
   it('reads its settings from a .env file in its working folder', async () => {

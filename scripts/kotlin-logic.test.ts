@@ -8,7 +8,7 @@
  * which looks JNI_OnLoad up as Android does (through the library and its dependencies).
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
@@ -103,7 +103,7 @@ describe('the Android logic in plain Kotlin', () => {
     /** Both libraries in one folder; the tunnel library finds its dependency there ($ORIGIN). */
     async function build(folder: string, extra: string[]): Promise<string> {
       const dir = join(work, folder);
-      await run('mkdir', ['-p', dir]);
+      mkdirSync(dir, { recursive: true });
       const flags = ['-shared', '-fPIC', '-Wall', '-Wextra', '-Werror', `-I${include}`, `-I${join(include, 'linux')}`, `-I${TEST_JNI}`];
       await run('cc', [...flags, '-o', join(dir, 'libhev-socks5-tunnel.so'), join(TEST_JNI, 'fake-hev-socks5-tunnel.c'), '-pthread']);
       await run('cc', [...flags, ...extra, '-o', join(dir, 'liborvanta-tun.so'), join(MAIN_JNI, 'orvanta-tun.c'), `-L${dir}`, '-lhev-socks5-tunnel', "-Wl,-rpath,$ORIGIN"]);

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { openTestChannel, type TestChannel } from './channel-client.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -79,4 +80,9 @@ export async function pageToken(url: string): Promise<{ token: string; cookieNam
   if (!match?.[1] || !match[2]) throw new Error('the printed address set no access cookie');
   await response.arrayBuffer();
   return { cookieName: match[1], token: match[2] };
+}
+
+/** A channel to the host, admitted as a page that opened the printed address. */
+export async function channelTo(host: HostProcess): Promise<TestChannel> {
+  return openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
 }
