@@ -44,11 +44,16 @@ async function settled(mainPage: MainPage): Promise<void> {
   // The theme's colour transitions (in every shadow tree) run to their end.
   await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished));
   await document.fonts.ready;
+  // The stored choice is read asynchronously; until it lands the card shows
+  // its default flag, so wait for the chosen one before decoding it.
   const card = mainPage.shadowRoot!.querySelector('location-widget')!;
+  await vi.waitFor(() => {
+    expect(card.shadowRoot!.querySelector('img')!.src).toMatch(/flags\/Poland\.svg$/);
+  });
+  await card.updateComplete;
   const flag = card.shadowRoot!.querySelector('img')!;
   await flag.decode();
   expect(flag.naturalWidth).toBeGreaterThan(0);
-  expect(flag.src).toMatch(/flags\/Poland\.svg$/);
 }
 
 const shot = (name: string) => page.screenshot({ path: `../../../screenshots/home/${name}.png` });
