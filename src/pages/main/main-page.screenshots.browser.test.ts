@@ -50,7 +50,6 @@ async function settled(mainPage: MainPage): Promise<void> {
   await vi.waitFor(() => {
     expect(card.shadowRoot!.querySelector('img')!.src).toMatch(/flags\/Poland\.svg$/);
   });
-  await card.updateComplete;
   const flag = card.shadowRoot!.querySelector('img')!;
   await flag.decode();
   expect(flag.naturalWidth).toBeGreaterThan(0);
