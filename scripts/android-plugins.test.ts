@@ -143,7 +143,9 @@ describe('AndroidManifest.xml', () => {
   });
 
   it('declares always-on VPN unsupported, so the system tells the user instead of leaving the phone offline', () => {
-    expect(vpn!.body).toMatch(/<property\s+android:name="android\.net\.VpnService\.SUPPORTS_ALWAYS_ON"\s+android:value="false"\s*\/>/);
+    // The platform reads the service's <meta-data>; a <property> of that name is ignored.
+    expect(vpn!.body).toMatch(/<meta-data\s+android:name="android\.net\.VpnService\.SUPPORTS_ALWAYS_ON"\s+android:value="false"\s*\/>/);
+    expect(vpn!.body).not.toMatch(/<property\s+android:name="android\.net\.VpnService\.SUPPORTS_ALWAYS_ON"/);
   });
 
   it('runs it in the foreground with the special-use type Android 14 needs', () => {
