@@ -1,5 +1,5 @@
 /**
- * The Android side cannot be compiled here, so this reads its sources: every plugin of the
+ * What a compile cannot check, read from the sources: every plugin of the
  * TypeScript definitions has a Kotlin bridge of the same name with the same methods and
  * events, the manifest declares the VPN service as Android requires, and the native pieces
  * agree with each other and with the desktop host.

@@ -1,0 +1,15 @@
+package androidx.core.content;
+
+import android.content.Context;
+import android.content.Intent;
+import androidx.annotation.NonNull;
+
+public class ContextCompat {
+    protected ContextCompat() {
+        throw new UnsupportedOperationException("stub");
+    }
+
+    public static void startForegroundService(@NonNull Context context, @NonNull Intent intent) {
+        throw new UnsupportedOperationException("stub");
+    }
+}
