@@ -117,7 +117,7 @@ describe('the Android logic in plain Kotlin', () => {
     const result = await jvm(await build('tunnel', [])).catch((error: { stdout?: string; stderr?: string }) => {
       throw new Error(`the tunnel library's JVM test failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
     });
-    expect(result.stdout).toMatch(/^OK \(1 test\)$/m);
+    expect(result.stdout).toMatch(/^OK \(4 tests\)$/m);
 
     // The control: the same source without its JNI_OnLoad, and the runtime runs the dependency's.
     const failure = await jvm(await build('tunnel-without-onload', ['-DJNI_OnLoad=orvanta_onload_left_out'])).then(

@@ -14,5 +14,6 @@ object ErrorCode {
     const val CORE_FAILED = "CORE_FAILED"
     const val CORE_MISSING = "CORE_MISSING"
     const val CORE_TIMEOUT = "CORE_TIMEOUT"
+    const val BUSY = "BUSY"
     const val INVALID_HOST = "INVALID_HOST"
 }
