@@ -155,6 +155,33 @@ describe('AndroidManifest.xml', () => {
     expect(service).toContain('ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE');
   });
 
+  describe('the VPN service, where only a phone could run it', () => {
+    const service = code(read(join(KOTLIN_DIR, 'app/orvanta/v2ray/OrvantaVpnService.kt')));
+
+    it('declares the VPN unmetered from Android 10 on, so the system does not hold back on Wi-Fi', () => {
+      expect(service).toMatch(/if \(Build\.VERSION\.SDK_INT >= Build\.VERSION_CODES\.Q\) builder\.setMetered\(false\)/);
+      expect(service.indexOf('setMetered(false)')).toBeLessThan(service.indexOf('builder.establish()'));
+    });
+
+    it('stops itself only with the newest start id, never past a start on its way', () => {
+      expect(service).toMatch(/override fun onStartCommand\(intent: Intent\?, flags: Int, startId: Int\): Int \{\s*lastStartId = startId/);
+      expect(service).toContain('stopSelfResult(lastStartId)');
+      expect(service).not.toMatch(/\bstopSelf\(\)/);
+    });
+
+    it('tells the user when the tunnel ended by itself, on a channel of its own, with a way into the app', () => {
+      const strings = read(join(APP_DIR, 'src/main/res/values/strings.xml'));
+      const post = /private fun postLostProtection[\s\S]*?\n {4}\}/.exec(service)?.[0] ?? '';
+      expect(post).toContain('NotificationCompat.Builder(this, Tunnel.ALERT_CHANNEL_ID)');
+      expect(post).toMatch(/builder\.setContentIntent\(open\)\s*builder\.addAction\(0, getString\(R\.string\.vpn_lost_open\), open\)/);
+      for (const name of ['vpn_lost_title', 'vpn_lost_core', 'vpn_lost_tunnel', 'vpn_lost_open', 'vpn_alert_channel']) {
+        expect(post + read(join(KOTLIN_DIR, 'app/orvanta/v2ray/Tunnel.kt')), name).toContain(`R.string.${name}`);
+        expect(strings).toMatch(new RegExp(`<string name="${name}">[^<]+</string>`));
+      }
+      expect(strings).toMatch(/<string name="vpn_lost_(core|tunnel)">[^<]*Traffic is no longer protected\.<\/string>/);
+    });
+  });
+
   it.each(['android.permission.INTERNET', 'android.permission.FOREGROUND_SERVICE', 'android.permission.FOREGROUND_SERVICE_SPECIAL_USE', 'android.permission.POST_NOTIFICATIONS'])(
     'asks for %s',
     (permission) => {

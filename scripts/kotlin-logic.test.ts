@@ -65,6 +65,7 @@ describe('the Android logic in plain Kotlin', () => {
     for (const decision of [
       'app/orvanta/v2ray/StartRequest.kt', 'app/orvanta/v2ray/SocksInbound.kt', 'app/orvanta/v2ray/SocksEntry.kt',
       'app/orvanta/v2ray/CoreOutput.kt', 'app/orvanta/v2ray/TunnelStatus.kt', 'app/orvanta/v2ray/Tun2SocksConfig.kt',
+      'app/orvanta/v2ray/TunnelSupervisor.kt', 'app/orvanta/v2ray/TunnelDns.kt', 'app/orvanta/v2ray/Tun2Socks.kt',
       'app/orvanta/ping/PingHost.kt', 'app/orvanta/ping/PingRunner.kt', 'app/orvanta/ErrorCode.kt',
     ]) {
       expect(names).toContain(decision);

@@ -7,18 +7,9 @@ import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 
 public class NotificationCompat {
-    public static final int FOREGROUND_SERVICE_DEFAULT = 0;
     public static final int FOREGROUND_SERVICE_IMMEDIATE = 1;
-    public static final int FOREGROUND_SERVICE_DEFERRED = 2;
-
-    public static final int PRIORITY_DEFAULT = 0;
-    public static final int PRIORITY_HIGH = 1;
 
     public static final String CATEGORY_ERROR = "err";
-    public static final String CATEGORY_SERVICE = "service";
-    public static final String CATEGORY_STATUS = "status";
-
-    public static final int VISIBILITY_PUBLIC = 1;
 
     public NotificationCompat() {
         throw new UnsupportedOperationException("stub");
@@ -70,17 +61,7 @@ public class NotificationCompat {
         }
 
         @NonNull
-        public Builder setPriority(int pri) {
-            throw new UnsupportedOperationException("stub");
-        }
-
-        @NonNull
         public Builder setCategory(@Nullable String category) {
-            throw new UnsupportedOperationException("stub");
-        }
-
-        @NonNull
-        public Builder setVisibility(int visibility) {
             throw new UnsupportedOperationException("stub");
         }
 

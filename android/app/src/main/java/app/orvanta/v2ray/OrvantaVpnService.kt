@@ -1,6 +1,7 @@
 package app.orvanta.v2ray
 
 import android.app.Notification
+import android.app.NotificationManager
 import android.app.PendingIntent
 import android.content.Intent
 import android.content.pm.PackageManager
@@ -15,34 +16,22 @@ import androidx.annotation.RequiresApi
 import androidx.core.app.NotificationCompat
 import app.orvanta.ErrorCode
 import app.orvanta.R
-import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
-import java.util.concurrent.RejectedExecutionException
-import java.util.concurrent.atomic.AtomicInteger
 
 /**
  * The foreground VPN service that runs the core. Without proxy_only it also opens the TUN
  * interface (IPv4 and IPv6, every route, the app itself excluded so that the core's own
  * connections go out directly) and bridges it to the core's private SOCKS entry with tun2socks.
- * All work happens in order on one worker thread.
+ * What to start, replace and clean up is decided by [TunnelSupervisor]; this class is its hands.
  */
 class OrvantaVpnService : VpnService() {
-    private val worker: ExecutorService = Executors.newSingleThreadExecutor { task -> Thread(task, "orvanta-vpn") }
     private val main = Handler(Looper.getMainLooper())
-    private val queuedStarts = AtomicInteger(0)
+    private val supervisor = TunnelSupervisor(Bridge(), Executors.newSingleThreadExecutor { task -> Thread(task, "orvanta-vpn") })
 
-    // Worker thread only.
-    private var core: XrayCore? = null
-    private var tun: ParcelFileDescriptor? = null
-
-    @Volatile
-    private var active = false
-
-    @Volatile
-    private var destroyed = false
-
-    // Main thread only: the request whose remark and button the notification shows.
+    // Main thread only: the request whose remark and button the notification shows, and the
+    // newest start id, so that stopping never ends a service that a newer start is on its way to.
     private var shownRequest: StartRequest? = null
+    private var lastStartId = 0
 
     override fun onCreate() {
         super.onCreate()
@@ -51,23 +40,16 @@ class OrvantaVpnService : VpnService() {
     }
 
     override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+        lastStartId = startId
         when (intent?.action) {
             Tunnel.ACTION_START -> {
                 val pending = Tunnel.takePending()
                 // Started with startForegroundService: the service must go to the foreground in any case.
                 goForeground(pending?.request)
-                if (pending != null) {
-                    // Counted down by start itself, once the core runs or has failed.
-                    queuedStarts.incrementAndGet()
-                    if (!onWorker { start(pending) }) {
-                        queuedStarts.decrementAndGet()
-                        pending.callback.onFailed("The VPN service was stopped before the core started.", ErrorCode.CANCELLED)
-                    }
-                } else {
-                    finishIfIdle()
-                }
+                if (pending == null || !supervisor.requestStart(pending)) finishIfIdle()
             }
-            Tunnel.ACTION_STOP -> onWorker { stopTunnel(TunnelEnd.Stopped()) }
+            // The notification's DISCONNECT: it cuts a start short too, rather than waiting for it.
+            Tunnel.ACTION_STOP -> supervisor.requestStop()
             // Started by the system (always-on VPN is declared unsupported in the manifest, so
             // this is not expected): there is nothing to run without the app.
             else -> finishIfIdle()
@@ -76,92 +58,68 @@ class OrvantaVpnService : VpnService() {
     }
 
     /** Called by Tunnel.stop; [done] runs once everything is down. */
-    fun requestStop(done: () -> Unit) {
-        val queued = onWorker {
-            stopTunnel(TunnelEnd.Stopped())
-            done()
-        }
-        if (!queued) done()
-    }
-
-    /** Queues work for the worker; false once the service is gone (callbacks can come after that). */
-    private fun onWorker(task: () -> Unit): Boolean = try {
-        worker.execute { task() }
-        true
-    } catch (ignored: RejectedExecutionException) {
-        false
-    }
+    fun requestStop(done: () -> Unit) = supervisor.requestStop(done)
 
     override fun onRevoke() {
         // Another VPN took over, or the user revoked the permission in the settings.
-        onWorker { stopTunnel(TunnelEnd.Revoked) }
+        supervisor.revoke()
     }
 
     override fun onDestroy() {
-        destroyed = true
-        onWorker { stopTunnel(TunnelEnd.Stopped()) }
-        worker.shutdown()
+        supervisor.shutdown()
         Tunnel.detach(this)
         super.onDestroy()
     }
 
-    /**
-     * Starts the requested core next to a running one (each has its own port), and moves the
-     * traffic over only once the new core takes its login: a new VPN interface is established
-     * before the old one is closed, so no packet goes out unprotected in between.
-     */
-    private fun start(pending: Tunnel.PendingStart) {
-        if (destroyed) {
-            queuedStarts.decrementAndGet()
-            pending.callback.onFailed("The VPN service was stopped before the core started.", ErrorCode.CANCELLED)
-            return
+    /** The supervisor's hands on the phone; called on its worker thread. */
+    private inner class Bridge : TunnelSupervisor.Platform {
+        override fun newEntry(): SocksEntry = SocksEntry.create()
+
+        override fun newCore(config: String, entry: SocksEntry): TunnelSupervisor.Core = XrayCore(this@OrvantaVpnService, config, entry)
+
+        override fun loadTunnel() = Tun2Socks.load()
+
+        override fun establish(request: StartRequest, dnsServers: List<String>): TunnelSupervisor.Interface =
+            Established(this@OrvantaVpnService.establish(request, dnsServers))
+
+        override fun startTunnel(tun: TunnelSupervisor.Interface, entry: SocksEntry, onEnded: (Int) -> Unit) =
+            Tun2Socks.start(tun.fd, TUN_MTU, entry, onEnded = onEnded)
+
+        override fun stopTunnel() {
+            try {
+                Tun2Socks.stop()
+            } catch (e: LinkageError) {
+                // The library never ran: there is no tunnel to end.
+            }
         }
-        val request = pending.request
-        var next: XrayCore? = null
-        var established: ParcelFileDescriptor? = null
-        val failure = try {
-            if (!request.proxyOnly) Tun2Socks.load()
-            val entry = SocksEntry.create()
-            val started = XrayCore(this, SocksInbound.rewrite(request.config, entry), entry)
-            next = started
-            started.start { exit -> onWorker { onCoreExit(started, exit) } }
-            started.awaitReady(READY_TIMEOUT_MS)
-            if (!request.proxyOnly) established = establish(request)
-            // From here the new core (and interface) carries the traffic: the old ones go.
-            if (core != null) stopTunnel(TunnelEnd.Stopped("A new start replaced the running core."), finish = false)
-            core = started
-            active = true
-            established?.let { openTunnel(it, entry) }
-            null
-        } catch (e: CoreException) {
-            e
-        } catch (e: Exception) {
-            CoreException(e.message ?: e.toString())
-        } catch (e: LinkageError) {
-            // A broken build (a native piece missing or mismatched): reported instead of a crash.
-            CoreException("The tunnel library could not be used: ${e.message}", ErrorCode.CORE_MISSING)
-        }
-        if (failure == null) {
-            queuedStarts.decrementAndGet()
-            pending.callback.onStarted()
+
+        override fun started() {
+            main.post { cancelLostProtection() }
             Tunnel.started()
-            return
         }
-        if (core === next) core = null
-        if (tun !== established) closeQuietly(established)
-        next?.stop()
-        // A failed replacement leaves nothing running, as a failed first start does.
-        stopTunnel(TunnelEnd.Stopped("A new start replaced the running core."), finish = false)
-        active = false
-        // Counted down before finishIfIdle, which must see this start as over.
-        queuedStarts.decrementAndGet()
-        val message = failure.message ?: "The V2Ray core failed."
-        pending.callback.onFailed(message, failure.code)
-        Tunnel.ended(TunnelEnd.StartFailed(failure.exitCode ?: next?.exit?.code, message))
-        finishIfIdle()
+
+        override fun ended(end: TunnelEnd) = Tunnel.ended(end)
+
+        override fun lostProtection(end: TunnelEnd) {
+            main.post { postLostProtection(end) }
+        }
+
+        override fun idle() = finishIfIdle()
     }
 
-    private fun establish(request: StartRequest): ParcelFileDescriptor {
+    private class Established(val descriptor: ParcelFileDescriptor) : TunnelSupervisor.Interface {
+        override val fd: Int get() = descriptor.fd
+
+        override fun close() {
+            try {
+                descriptor.close()
+            } catch (ignored: java.io.IOException) {
+                // Already closed.
+            }
+        }
+    }
+
+    private fun establish(request: StartRequest, dnsServers: List<String>): ParcelFileDescriptor {
         val builder = Builder()
             .setSession(request.remark.ifEmpty { getString(R.string.app_name) })
             .setMtu(TUN_MTU)
@@ -169,7 +127,10 @@ class OrvantaVpnService : VpnService() {
             .addRoute("0.0.0.0", 0)
             .addAddress(TUN_IPV6, 126)
             .addRoute("::", 0)
-        for (server in DNS_SERVERS) builder.addDnsServer(server)
+        for (server in dnsServers) builder.addDnsServer(server)
+        // From Android 10 a VPN counts as metered unless it says otherwise, and the system then
+        // holds back updates, backups and Wi-Fi-only downloads while it runs.
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) builder.setMetered(false)
         builder.addDisallowedApplication(packageName)
         for (app in request.blockedApps) {
             try {
@@ -184,79 +145,42 @@ class OrvantaVpnService : VpnService() {
             ?: throw CoreException("Android gave no VPN interface: the VPN permission is not granted.", ErrorCode.PERMISSION_DENIED)
     }
 
-    /** Bridges an established interface to the core's entry; the interface is ours to close from now on. */
-    private fun openTunnel(established: ParcelFileDescriptor, entry: SocksEntry) {
-        tun = established
-        Tun2Socks.start(established.fd, TUN_MTU, entry) { code ->
-            onWorker { onTun2SocksEnded(established, code) }
-        }
-    }
-
     @RequiresApi(Build.VERSION_CODES.TIRAMISU)
     private fun excludeRoutes(builder: Builder, subnets: List<Subnet>) {
         for (subnet in subnets) builder.excludeRoute(IpPrefix(subnet.address, subnet.prefixLength))
     }
 
-    /** Ends tun2socks and closes the interface; safe whatever state a failed start left. */
-    private fun closeTunnel() {
-        val open = tun ?: return
-        tun = null
-        try {
-            Tun2Socks.stop()
-        } catch (e: LinkageError) {
-            // The library never ran: there is no tunnel to end.
-        }
-        closeQuietly(open)
-    }
-
-    private fun closeQuietly(descriptor: ParcelFileDescriptor?) {
-        try {
-            descriptor?.close()
-        } catch (ignored: java.io.IOException) {
-            // Already closed.
-        }
-    }
-
-    private fun stopTunnel(end: TunnelEnd, finish: Boolean = true) {
-        val running = core
-        core = null
-        active = false
-        closeTunnel()
-        if (running != null) {
-            running.stop()
-            Tunnel.ended(end)
-        }
-        if (finish) finishIfIdle()
-    }
-
-    private fun onCoreExit(exited: XrayCore, exit: XrayCore.Exit) {
-        if (core !== exited) return // stopped or replaced on purpose
-        core = null
-        active = false
-        closeTunnel()
-        Tunnel.ended(TunnelEnd.CoreExited(exit.code, exit.message))
-        finishIfIdle()
-    }
-
-    private fun onTun2SocksEnded(ended: ParcelFileDescriptor, code: Int) {
-        if (tun !== ended) return // closed on purpose
-        val running = core
-        core = null
-        active = false
-        closeTunnel()
-        running?.stop()
-        Tunnel.ended(TunnelEnd.Tun2SocksExited(code))
-        finishIfIdle()
-    }
-
     /** Leaves the foreground and stops, unless a core runs or a start is on its way (decided on the main thread). */
     private fun finishIfIdle() {
         main.post {
-            if (!active && queuedStarts.get() == 0) {
-                stopForeground(STOP_FOREGROUND_REMOVE)
-                stopSelf()
-            }
+            // stopSelfResult with the newest start id: a start intent still on its way keeps the service.
+            if (supervisor.idle && stopSelfResult(lastStartId)) stopForeground(STOP_FOREGROUND_REMOVE)
         }
+    }
+
+    /** The tunnel ended by itself: a notice that stays after the service has gone, opening the app. */
+    private fun postLostProtection(end: TunnelEnd) {
+        val manager = getSystemService(NotificationManager::class.java) ?: return
+        // Without the notification permission (Android 13 on) the system would drop it anyway.
+        if (!manager.areNotificationsEnabled()) return
+        Tunnel.ensureChannel(this)
+        val text = getString(if (end is TunnelEnd.Tun2SocksExited) R.string.vpn_lost_tunnel else R.string.vpn_lost_core)
+        val builder = NotificationCompat.Builder(this, Tunnel.ALERT_CHANNEL_ID)
+            .setSmallIcon(Tunnel.notificationIcon(this))
+            .setContentTitle(getString(R.string.vpn_lost_title))
+            .setContentText(text)
+            .setStyle(NotificationCompat.BigTextStyle().bigText(text))
+            .setCategory(NotificationCompat.CATEGORY_ERROR)
+            .setAutoCancel(true)
+        openAppIntent()?.let { open ->
+            builder.setContentIntent(open)
+            builder.addAction(0, getString(R.string.vpn_lost_open), open)
+        }
+        manager.notify(LOST_NOTIFICATION_ID, builder.build())
+    }
+
+    private fun cancelLostProtection() {
+        getSystemService(NotificationManager::class.java)?.cancel(LOST_NOTIFICATION_ID)
     }
 
     private fun goForeground(request: StartRequest?) {
@@ -297,11 +221,9 @@ class OrvantaVpnService : VpnService() {
 
     companion object {
         private const val NOTIFICATION_ID = 1
-        private const val READY_TIMEOUT_MS = 10_000L
+        private const val LOST_NOTIFICATION_ID = 2
         private const val TUN_MTU = 8500
         private const val TUN_IPV4 = "172.19.0.1"
         private const val TUN_IPV6 = "fdfe:dcba:9876::1"
-        /** The resolvers of the engine's core configuration. */
-        private val DNS_SERVERS = listOf("1.1.1.1", "8.8.8.8")
     }
 }

@@ -17,20 +17,15 @@ import java.util.concurrent.CopyOnWriteArraySet
  */
 object Tunnel {
     const val CHANNEL_ID = "orvanta_vpn"
+
+    /** The notice that a tunnel ended by itself: its own channel, since it must be seen. */
+    const val ALERT_CHANNEL_ID = "orvanta_vpn_alerts"
     const val ACTION_START = "app.orvanta.v2ray.START"
     const val ACTION_STOP = "app.orvanta.v2ray.STOP"
 
     interface StatusListener {
         fun onStatus(status: TunnelStatus)
     }
-
-    interface StartCallback {
-        fun onStarted()
-
-        fun onFailed(message: String, code: String)
-    }
-
-    class PendingStart(val request: StartRequest, val callback: StartCallback)
 
     private val listeners = CopyOnWriteArraySet<StatusListener>()
 
@@ -88,10 +83,16 @@ object Tunnel {
     fun ensureChannel(context: Context) {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
         val manager = context.getSystemService(NotificationManager::class.java) ?: return
-        if (manager.getNotificationChannel(CHANNEL_ID) != null) return
-        val channel = NotificationChannel(CHANNEL_ID, context.getString(R.string.vpn_notification_channel), NotificationManager.IMPORTANCE_LOW)
-        channel.setShowBadge(false)
-        manager.createNotificationChannel(channel)
+        if (manager.getNotificationChannel(CHANNEL_ID) == null) {
+            val channel = NotificationChannel(CHANNEL_ID, context.getString(R.string.vpn_notification_channel), NotificationManager.IMPORTANCE_LOW)
+            channel.setShowBadge(false)
+            manager.createNotificationChannel(channel)
+        }
+        if (manager.getNotificationChannel(ALERT_CHANNEL_ID) == null) {
+            // Default importance: it sounds and shows in the status bar, unlike the quiet ongoing one.
+            val alerts = NotificationChannel(ALERT_CHANNEL_ID, context.getString(R.string.vpn_alert_channel), NotificationManager.IMPORTANCE_DEFAULT)
+            manager.createNotificationChannel(alerts)
+        }
     }
 
     /** Hands the request to the VPN service, starting it in the foreground; a running core is replaced. */

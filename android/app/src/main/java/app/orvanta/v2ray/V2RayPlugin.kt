@@ -103,7 +103,7 @@ class V2RayPlugin : Plugin() {
             call.reject("The VPN permission is not granted: call requestPermission first.", ErrorCode.PERMISSION_DENIED)
             return
         }
-        Tunnel.start(context, request, object : Tunnel.StartCallback {
+        Tunnel.start(context, request, object : StartCallback {
             override fun onStarted() = call.resolve()
 
             override fun onFailed(message: String, code: String) = call.reject(message, code)

@@ -15,7 +15,7 @@ import kotlin.concurrent.thread
  * into its inbound) goes in on standard input, never to a file, and the run counts as started
  * once the core's SOCKS inbound takes the entry's login.
  */
-class XrayCore(private val context: Context, private val config: String, private val entry: SocksEntry) {
+class XrayCore(private val context: Context, private val config: String, private val entry: SocksEntry) : TunnelSupervisor.Core {
     class Exit(val code: Int, val message: String)
 
     private val secrets = CoreOutput.secrets(config)
@@ -28,7 +28,7 @@ class XrayCore(private val context: Context, private val config: String, private
         private set
 
     /** Starts the process; [onExit] runs on a background thread when it ends, for whatever reason. */
-    fun start(onExit: (Exit) -> Unit) {
+    override fun start(onExit: (code: Int, message: String) -> Unit) {
         val executable = File(context.applicationInfo.nativeLibraryDir, EXECUTABLE)
         if (!executable.isFile) throw CoreException("This build holds no V2Ray core (${executable.path} is missing).", ErrorCode.CORE_MISSING)
         val started = try {
@@ -58,15 +58,16 @@ class XrayCore(private val context: Context, private val config: String, private
             val result = Exit(code, describe(code))
             exit = result
             exited.countDown()
-            onExit(result)
+            onExit(result.code, result.message)
         }
     }
 
     /** Returns once the SOCKS inbound takes the entry's login; throws with the core's text if it ends first. */
-    fun awaitReady(timeoutMs: Long) {
+    override fun awaitReady(timeoutMs: Long, cutShort: () -> String?) {
         val deadline = SystemClock.elapsedRealtime() + timeoutMs
         while (true) {
             exit?.let { throw CoreException(it.message, exitCode = it.code) }
+            cutShort()?.let { throw CoreException(it, ErrorCode.CANCELLED) }
             if (SocksProbe.logsIn(entry, PROBE_TIMEOUT_MS)) return
             if (SystemClock.elapsedRealtime() >= deadline) {
                 throw CoreException(
@@ -79,7 +80,7 @@ class XrayCore(private val context: Context, private val config: String, private
     }
 
     /** Ends the process and waits (briefly) until it has ended. */
-    fun stop() {
+    override fun stop() {
         val running = process ?: return
         running.destroy()
         if (!exited.await(STOP_GRACE_MS, TimeUnit.MILLISECONDS) && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
