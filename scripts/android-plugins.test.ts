@@ -163,6 +163,13 @@ describe('AndroidManifest.xml', () => {
       expect(service.indexOf('setMetered(false)')).toBeLessThan(service.indexOf('builder.establish()'));
     });
 
+    it('gives the interface the resolvers of the configuration, and no list of its own', () => {
+      expect([...service.matchAll(/addDnsServer\(([^)]*)\)/g)].map((match) => match[1])).toEqual(['server']);
+      expect(service).toMatch(/for \(server in dnsServers\) builder\.addDnsServer\(server\)/);
+      const supervisor = code(read(join(KOTLIN_DIR, 'app/orvanta/v2ray/TunnelSupervisor.kt')));
+      expect(supervisor).toMatch(/TunnelDns\.servers\(request\.config\)/);
+    });
+
     it('stops itself only with the newest start id, never past a start on its way', () => {
       expect(service).toMatch(/override fun onStartCommand\(intent: Intent\?, flags: Int, startId: Int\): Int \{\s*lastStartId = startId/);
       expect(service).toContain('stopSelfResult(lastStartId)');

@@ -15,7 +15,7 @@ import { basename, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
+import { DNS_SERVERS, fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 
 const run = promisify(execFile);
@@ -88,7 +88,8 @@ describe('the Android logic in plain Kotlin', () => {
       .map((file) => relative(TESTS, file).replace(/\.kt$/, '').replaceAll('/', '.'));
     expect(testClasses.length).toBeGreaterThan(0);
     const result = await run('java', [
-      '-Dorvanta.requireCore=true', `-Dorvanta.engineConfig=${engineConfig}`,
+      // The engine's resolvers, for the test that the VPN takes them from the configuration.
+      '-Dorvanta.requireCore=true', `-Dorvanta.engineConfig=${engineConfig}`, `-Dorvanta.engineDns=${DNS_SERVERS.join(',')}`,
       '-cp', `${classes}:${classpath}`, 'org.junit.runner.JUnitCore', ...testClasses,
     ], { maxBuffer: 16 * 1024 * 1024 }).catch((error: { stdout?: string; stderr?: string }) => {
       throw new Error(`JUnit failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);

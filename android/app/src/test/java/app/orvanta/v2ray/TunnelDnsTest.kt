@@ -3,13 +3,20 @@ package app.orvanta.v2ray
 import app.orvanta.ErrorCode
 import org.junit.Assert.assertEquals
 import org.junit.Assert.fail
+import org.junit.Assume.assumeTrue
 import org.junit.Test
 
 class TunnelDnsTest {
-    /** The engine's own configuration (written by the test runner) decides the VPN's resolvers. */
+    /**
+     * The engine's own configuration and its list of resolvers, both from the test runner: the
+     * VPN's resolvers are the engine's, with no copy of the list on this side.
+     */
     @Test
     fun takesTheEnginesResolvers() {
-        assertEquals(listOf("1.1.1.1", "8.8.8.8"), TunnelDns.servers(RealCore.engineConfig()))
+        val config = RealCore.engineConfig()
+        val engineDns = System.getProperty("orvanta.engineDns")
+        assumeTrue("orvanta.engineDns is not set", engineDns != null)
+        assertEquals(engineDns!!.split(","), TunnelDns.servers(config))
     }
 
     @Test
