@@ -24,7 +24,7 @@
 
 #include "hev-socks5-tunnel.h"
 
-#define SLOW_QUIT_MS 1500
+#define SLOW_QUIT_MS 3000
 
 static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_cond_t quit_asked = PTHREAD_COND_INITIALIZER;
