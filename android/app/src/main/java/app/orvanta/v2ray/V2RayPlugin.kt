@@ -76,7 +76,10 @@ class V2RayPlugin : Plugin() {
         if (result.resultCode == Activity.RESULT_OK) askForNotifications(call) else call.resolve(granted(false))
     }
 
-    /** From Android 13 on the DISCONNECT notification needs its own permission; the VPN does not. */
+    /**
+     * From Android 13 on the notifications need their own permission (the one with DISCONNECT, and
+     * the notice that the VPN stopped by itself); the VPN does not.
+     */
     private fun askForNotifications(call: PluginCall) {
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU && getPermissionState(NOTIFICATIONS) == PermissionState.PROMPT) {
             requestPermissionForAlias(NOTIFICATIONS, call, "notificationsResult")
