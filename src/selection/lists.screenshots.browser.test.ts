@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { mountInHost } from '../test-support/test-host.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import type { ThemeMode } from '../design/theme-context.ts';
-import { PreferenceStore } from '../platform/preferences.ts';
+
 import '../pages/servers/servers-list.ts';
 import '../pages/apps/apps-list.ts';
 
@@ -12,7 +12,6 @@ import '../pages/apps/apps-list.ts';
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('CapacitorStorage.selected_apps', '[{"text":"Instagram","isActive":true}]');
-  PreferenceStore.resetForTests();
 });
 
 afterEach(() => { document.body.replaceChildren(); });

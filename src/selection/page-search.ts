@@ -3,7 +3,7 @@ import { createContext } from '@lit/context';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import type { AccessibilityTexts } from '../l10n/accessibility-texts.ts';
 import { readContext } from '../l10n/context-lookup.ts';
-import { PreferenceStore } from '../platform/preferences.ts';
+import { preferencesOf } from '../platform/preferences.ts';
 import { debugPrint } from '../platform/console.ts';
 import type { SelectionEntry } from './selection-entry.ts';
 
@@ -65,7 +65,7 @@ export async function searchFromPage(page: LitElement, search: PageSearch): Prom
   await page.updateComplete;
   page.renderRoot.querySelector(search.listTag)?.requestUpdate();
   try {
-    const store = await PreferenceStore.getInstance();
+    const store = await preferencesOf(page);
     await store.setString(search.key, search.encode(result));
   } catch (error) {
     debugPrint(`Error saving ${search.subject}: ${String(error)}`);

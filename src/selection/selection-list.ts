@@ -3,7 +3,7 @@ import { state } from 'lit/decorators.js';
 import { ContextConsumer } from '@lit/context';
 import { localeContext } from '../l10n/locale-context.ts';
 import { accessibilityTextsOf } from '../l10n/accessibility-texts.ts';
-import { PreferenceStore } from '../platform/preferences.ts';
+import { preferencesOf } from '../platform/preferences.ts';
 import { debugPrint } from '../platform/console.ts';
 import type { SelectionEntry } from './selection-entry.ts';
 import { mergeStoredSelection } from './stored-selection.ts';
@@ -82,7 +82,7 @@ export abstract class SelectionList extends LitElement {
     this._isLoading = true;
     try {
       const catalogue = buildCatalogue();
-      const store = await PreferenceStore.getInstance();
+      const store = await preferencesOf(this);
       // Gone from the screen while the store was opening: nothing left to update.
       if (!this.isConnected) return;
       mergeStoredSelection(catalogue, store.getString(key));
@@ -98,7 +98,7 @@ export abstract class SelectionList extends LitElement {
 
   /** Writes the entries shown under `key` in the form `encode` gives. */
   protected async _write(key: string, encode: (entries: readonly SelectionEntry[]) => string): Promise<void> {
-    const store = await PreferenceStore.getInstance();
+    const store = await preferencesOf(this);
     await store.setString(key, encode(this._entries));
   }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { handIn, listLoaded, mountSelectionList } from '../test-support/selection-mounts.ts';
-import { clearPreferences, seedPreference, storedPreference } from '../test-support/stored-preferences.ts';
-import { PreferenceStore } from '../platform/preferences.ts';
+import { clearPreferences, heldPreferences, pageStore, seedPreference, storedPreference } from '../test-support/stored-preferences.ts';
+import type { PreferencesPort } from '../platform/preferences.ts';
 import { debugLines, resetSpiesAndPage } from '../test-support/debug-lines.ts';
 import { SelectionEntry } from './selection-entry.ts';
 import type { SelectionList } from './selection-list.ts';
@@ -63,19 +63,10 @@ const cases: ListCase[] = [
   },
 ];
 
-const mountList = (kind: ListCase, options: { asPage?: boolean } = {}) => mountSelectionList(kind.tag, options);
+const mountList = (kind: ListCase, options: { asPage?: boolean; preferences?: PreferencesPort } = {}) => mountSelectionList(kind.tag, options);
 const loaded = listLoaded;
 
 const rows = (kind: ListCase, list: SelectionList) => [...list.shadowRoot!.querySelectorAll(kind.rowTag)];
-
-/** A store whose opening waits until `open` is called. */
-async function heldStore(): Promise<{ open: () => Promise<PreferenceStore> }> {
-  const real = await PreferenceStore.getInstance();
-  let release!: (store: PreferenceStore) => void;
-  const held = new Promise<PreferenceStore>((resolve) => { release = resolve; });
-  vi.spyOn(PreferenceStore, 'getInstance').mockReturnValue(held);
-  return { open: () => { release(real); return held; } };
-}
 
 beforeEach(clearPreferences);
 
@@ -83,8 +74,8 @@ afterEach(resetSpiesAndPage);
 
 describe.each(cases)('$tag', (kind) => {
   it('shows a spinner, named in the list\'s language, until the store is open', async () => {
-    const store = await heldStore();
-    const { list } = await mountList(kind);
+    const store = heldPreferences();
+    const { list } = await mountList(kind, { preferences: store.port });
     await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(rows(kind, list)).toEqual([]);
     await store.open();
@@ -109,7 +100,7 @@ describe.each(cases)('$tag', (kind) => {
   it('takes over a new list object by identity and stores it; the same object again stores nothing', async () => {
     const { list } = await mountList(kind, { asPage: false });
     await loaded(list);
-    const store = await PreferenceStore.getInstance();
+    const store = await pageStore();
     const writes = vi.spyOn(store, 'setString');
     const other = [kind.entry];
     handIn(list, other);
@@ -122,13 +113,13 @@ describe.each(cases)('$tag', (kind) => {
     list.requestUpdate();
     await list.updateComplete;
     // A save would have asked for the store before this resumes.
-    await PreferenceStore.getInstance();
+    await pageStore();
     expect(writes).toHaveBeenCalledTimes(1);
   });
 
   it('a load still waiting on the store when the list leaves the screen touches nothing', async () => {
-    const store = await heldStore();
-    const { list, host, reports } = await mountList(kind);
+    const store = heldPreferences();
+    const { list, host, reports } = await mountList(kind, { preferences: store.port });
     host.remove();
     const before = kind.shown(list);
     // The load resumes before this does: it waited on the same promise first.
@@ -144,7 +135,7 @@ describe.each(cases)('$tag', (kind) => {
   it('a store that fails to write prints one line and keeps the selection on screen', async () => {
     const { list } = await mountList(kind);
     await loaded(list);
-    const store = await PreferenceStore.getInstance();
+    const store = await pageStore();
     await vi.waitFor(() => { expect(storedPreference(kind.key)).not.toBeNull(); });
     vi.spyOn(store, 'setString').mockRejectedValue(new Error('disk full'));
     kind.tapFirstRow(list);

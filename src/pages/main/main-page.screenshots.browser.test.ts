@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeEngine } from '../../test-support/fake-engine.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
-import { getAppSettings } from '../../platform/app-settings.ts';
+import { PreferenceKeys } from '../../platform/preferences.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import type { ThemeMode } from '../../design/theme-context.ts';
-import type { App } from '../../app/app.ts';
 import type { MainPage } from './main-page.ts';
 import '../../app/app.ts';
+import { createApp } from '../../test-support/app-root.ts';
 
 // The home page inside the real app root, in every language and theme,
 // disconnected and connected. Written to screenshots/home/ (git-ignored) for
 // looking at; each shot first checks that the look it claims is on the screen.
-
-vi.mock('../../platform/app-settings.ts', () => ({ getAppSettings: vi.fn() }));
 
 const languages: AppLanguage[] = ['en', 'ru', 'th', 'zh'];
 const themes: ThemeMode[] = ['light', 'dark'];
@@ -25,11 +22,9 @@ async function mountApp(language: AppLanguage, theme: ThemeMode): Promise<MainPa
     { text: 'Auto Select', isActive: false, icon: 'assets/images/flags/auto.svg', ping: 'Fastest' },
     { text: 'Poland', isActive: true, icon: 'assets/images/flags/Poland.svg', ping: '298' },
   ]));
-  PreferenceStore.resetForTests();
-  const app = document.createElement('orvanta-app') as App;
   const engine = new FakeEngine();
   engine.connectGate.resolve();
-  app.engine = engine;
+  const app = createApp({ engine });
   document.body.append(app);
   app._locale = language;
   await app.updateComplete;
@@ -60,7 +55,6 @@ const shot = (name: string) => page.screenshot({ path: `../../../screenshots/hom
 beforeEach(async () => {
   await page.viewport(390, 844);
   localStorage.clear();
-  vi.mocked(getAppSettings).mockResolvedValue({ defaultServerLink: 'vless://id@127.0.0.1:8443#Local', defaultSubscriptionUrl: 'https://127.0.0.1:9/sub' });
 });
 
 afterEach(() => {

@@ -4,7 +4,7 @@ import { consume } from '@lit/context';
 import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
 import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { pageTitleFontSize } from '../../design/dimensions.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
+import { PreferenceKeys, preferencesOf } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/console.ts';
 import './stat-bar.ts';
 import './main-btn.ts';
@@ -100,7 +100,7 @@ export class MainPage extends LitElement {
   /** Reads the chosen server once; anything unreadable leaves the card on its defaults. */
   async _loadSelectedServer(): Promise<void> {
     try {
-      const store = await PreferenceStore.getInstance();
+      const store = await preferencesOf(this);
       const stored = store.getString(PreferenceKeys.selectedServers);
       if (stored === null) return;
       const active = firstActiveServer(stored);
