@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import type { LitElement } from 'lit';
 import { mountInHost } from '../test-support/test-host.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import type { ThemeMode } from '../design/theme-context.ts';
@@ -19,7 +20,9 @@ afterEach(() => { document.body.replaceChildren(); });
 const cases = (['en', 'ru', 'th', 'zh'] as const).flatMap((locale) => (['light', 'dark'] as const).map((theme) => [locale, theme] as const));
 
 async function imagesLoaded(root: ShadowRoot | Document): Promise<HTMLImageElement[]> {
-  const rows = [...root.querySelectorAll('server-list-item, app-list-item')];
+  const rows = [...root.querySelectorAll<LitElement>('server-list-item, app-list-item')];
+  // Each row draws in its own update, after the list's.
+  await Promise.all(rows.map((row) => row.updateComplete));
   const images = rows.flatMap((row) => [...row.shadowRoot!.querySelectorAll('img')]);
   await Promise.all(images.map((image) => image.decode()));
   return images;

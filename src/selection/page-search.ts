@@ -37,8 +37,7 @@ export const searchDialogContext = createContext<OpenSearchDialog>(Symbol.for('o
 export interface PageSearch extends SearchDialogOptions {
   /** The console line printed when the page's list has not reported yet. */
   emptyListLine: string;
-  /** The page's list component, which draws the shared entries. */
-  listTag: 'servers-list' | 'apps-list';
+  /** Takes the returned list, and lets the page's list component draw the entries changed in place. */
   adopt(result: SelectionEntry[]): void;
   key: string;
   encode(entries: readonly SelectionEntry[]): string;
@@ -59,11 +58,6 @@ export async function searchFromPage(page: LitElement, search: PageSearch): Prom
   const result = await openSearchDialog(page.renderRoot, search);
   if (result === undefined) return;
   search.adopt(result);
-  // Usually the very list the list component holds, its entries changed in place:
-  // the component has to draw again although its property keeps the same object.
-  page.requestUpdate();
-  await page.updateComplete;
-  page.renderRoot.querySelector(search.listTag)?.requestUpdate();
   try {
     const store = await preferencesOf(page);
     await store.setString(search.key, search.encode(result));

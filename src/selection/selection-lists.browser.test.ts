@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { handIn, listLoaded, mountSelectionList } from '../test-support/selection-mounts.ts';
-import { clearPreferences, heldPreferences, pageStore, seedPreference, storedPreference } from '../test-support/stored-preferences.ts';
+import { clearPreferences, heldPreferences, pageStore, recordingPreferences, seedPreference, storedPreference } from '../test-support/stored-preferences.ts';
 import type { PreferencesPort } from '../platform/preferences.ts';
 import { debugLines, resetSpiesAndPage } from '../test-support/debug-lines.ts';
 import { SelectionEntry } from './selection-entry.ts';
 import type { SelectionList } from './selection-list.ts';
 import '../pages/servers/servers-list.ts';
 import '../pages/apps/apps-list.ts';
+import { encodeAppSelection, encodeServerSelection } from './stored-selection.ts';
 
 // What the server list and the app list do alike, over both: the spinner, a
 // stored value they cannot read, taking over a list by identity, a load that
@@ -25,6 +26,8 @@ interface ListCase {
   /** An entry of the list's kind, and how the list stores it alone. */
   entry: SelectionEntry;
   storedEntry: string;
+  /** The list's own stored form. */
+  encode(entries: readonly SelectionEntry[]): string;
   /** Stored values the list cannot read, with the error line each gives. */
   unreadable: [string, string, RegExp][];
   tapFirstRow(list: SelectionList): void;
@@ -39,6 +42,7 @@ const cases: ListCase[] = [
     rowTag: 'server-list-item',
     entry: new SelectionEntry([['icon', 'assets/images/flags/Turkey.svg'], ['text', 'Turkey'], ['ping', '142'], ['isActive', true]]),
     storedEntry: '[{"text":"Turkey","isActive":true,"icon":"assets/images/flags/Turkey.svg","ping":"142"}]',
+    encode: encodeServerSelection,
     unreadable: [
       ['that is not JSON', 'not json', /^Error loading servers: SyntaxError: /],
       ['that is not an array', '{"text":"Turkey","isActive":true}', /^Error loading servers: StoredSelectionError: The stored selection is not a JSON array$/],
@@ -54,6 +58,7 @@ const cases: ListCase[] = [
     rowTag: 'app-list-item',
     entry: new SelectionEntry([['icon', null], ['image', 'assets/images/Amazon.png'], ['text', 'Amazon'], ['isSwitch', false], ['isActive', true]]),
     storedEntry: '[{"text":"Amazon","isActive":true}]',
+    encode: encodeAppSelection,
     unreadable: [
       ['that is not JSON', '{"text":', /^Error loading apps: SyntaxError: /],
       ['that is not a list', '"TikTok"', /^Error loading apps: StoredSelectionError: The stored selection is not a JSON array$/],
@@ -95,6 +100,20 @@ describe.each(cases)('$tag', (kind) => {
     expect(page.getByRole('progressbar').query()).toBeNull();
     expect(reports).toEqual([]);
     expect(storedPreference(kind.key)).toBe(text);
+  });
+
+  it.each([true, false])('stores the loaded list once, in one call after the load (handed back by a page: %s)', async (asPage) => {
+    const store = recordingPreferences();
+    const { list, reports } = await mountList(kind, { asPage, preferences: store.port });
+    await loaded(list);
+    await vi.waitFor(() => { expect(store.writes).toEqual([kind.key]); });
+    expect(reports).toHaveLength(1);
+    expect(storedPreference(kind.key)).toBe(kind.encode(kind.shown(list)));
+    // Nothing more follows: a page handing the same list back is no new list.
+    list.requestUpdate();
+    await list.updateComplete;
+    await pageStore();
+    expect(store.writes).toEqual([kind.key]);
   });
 
   it('takes over a new list object by identity and stores it; the same object again stores nothing', async () => {

@@ -56,8 +56,7 @@ export async function mountSelectionList<T extends ListTag>(
     if (options.asPage ?? true) handIn(list, entries);
   };
   handIn(list, options.entries ?? []);
-  if (list.localName === 'servers-list') (list as HTMLElementTagNameMap['servers-list']).onServersChanged = onReport;
-  else (list as HTMLElementTagNameMap['apps-list']).onAppsChanged = onReport;
+  list.addEventListener(list.localName === 'servers-list' ? 'servers-changed' : 'apps-changed', (event) => { onReport((event as CustomEvent<SelectionEntry[]>).detail); });
   const host = await mountInHost(list, { locale: options.locale ?? 'en', ...(options.preferences ? { preferences: options.preferences } : {}) });
   return { list, host, reports };
 }

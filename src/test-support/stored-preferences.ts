@@ -1,3 +1,4 @@
+import { Preferences } from '@capacitor/preferences';
 import { sharedPreferences, type PreferenceStore, type PreferencesPort } from '../platform/preferences.ts';
 
 // The web store keeps each key in localStorage as `CapacitorStorage.<key>`; tests seed and
@@ -39,4 +40,18 @@ export function heldPreferences(): HeldPreferences {
     get asked() { return asked; },
     open: () => { release(); return real.getInstance(); },
   };
+}
+
+/** A store over the web store that records the key of every write that reaches storage. */
+export function recordingPreferences(): { port: PreferencesPort; writes: string[] } {
+  const writes: string[] = [];
+  const port = sharedPreferences({
+    keys: () => Preferences.keys(),
+    get: (options) => Preferences.get(options),
+    set: (options) => {
+      writes.push(options.key);
+      return Preferences.set(options);
+    },
+  });
+  return { port, writes };
 }
