@@ -13,7 +13,8 @@ import { createApp } from '../test-support/app-root.ts';
 
 // Both dialogs, in every language and theme, in their three looks: the recent
 // section under an empty query, a query with results, and "Nothing found".
-// Written to screenshots/ (git-ignored) for looking at; each shot also checks
+// Compared with the committed pictures under __baselines__/ (`vitest run --update`
+// writes them anew after a deliberate change of look); each shot also checks
 // that the look it claims is the one on the screen.
 
 const languages: AppLanguage[] = ['en', 'ru', 'th', 'zh'];
@@ -64,7 +65,7 @@ async function settled(): Promise<void> {
   for (const image of images) expect(image.naturalWidth, image.src).toBeGreaterThan(0);
 }
 
-const shot = (name: string) => page.screenshot({ path: `../../screenshots/search-dialog/${name}.png` });
+const shot = (name: string) => expect.element(page.elementLocator(document.querySelector('orvanta-app')!)).toMatchScreenshot(name);
 
 beforeEach(() => {
   localStorage.clear();

@@ -8,7 +8,8 @@ import type { ThemeMode } from '../design/theme-context.ts';
 import '../pages/servers/servers-list.ts';
 import '../pages/apps/apps-list.ts';
 
-// Pictures of both lists in every language and theme, saved under screenshots/ (not committed) for a look by eye.
+// Both lists in every language and theme, compared with the committed pictures under __baselines__/
+// (`vitest run --update` writes them anew after a deliberate change of look).
 
 beforeEach(() => {
   localStorage.clear();
@@ -41,12 +42,12 @@ it.each(cases)('both lists in %s, %s theme', async (locale: AppLanguage, theme: 
     const images = await imagesLoaded(list.shadowRoot!);
     expect(images.length).toBeGreaterThan(0);
     for (const image of images) expect(image.naturalWidth, image.src).toBeGreaterThan(0);
-    await page.screenshot({ path: `../../screenshots/${tag}-${locale}-${theme}.png`, element: host });
+    await expect.element(page.elementLocator(host)).toMatchScreenshot(`${tag}-${locale}-${theme}`);
     if (tag === 'apps-list') {
       // The all-apps switch on: the app rows greyed out.
       list.shadowRoot!.querySelector('app-list-item')!.shadowRoot!.querySelector('button')!.click();
       await list.updateComplete;
-      await page.screenshot({ path: `../../screenshots/${tag}-${locale}-${theme}-switch-on.png`, element: host });
+      await expect.element(page.elementLocator(host)).toMatchScreenshot(`${tag}-${locale}-${theme}-switch-on`);
     }
     host.remove();
   }
