@@ -101,7 +101,7 @@ export class App extends LitElement {
     this._themeProvider = undefined;
   }
 
-  /** The provider in force (for tests that wait for its load). */
+  /** The provider in force; its `loaded` settles once the stored theme has been read. */
   get themeProvider(): ThemeProvider | undefined {
     return this._themeProvider;
   }
