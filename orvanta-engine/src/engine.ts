@@ -299,14 +299,6 @@ export class OrvantaEngine {
     return (OrvantaEngine.#engine ??= new TunnelEngine());
   }
 
-  static get _connectionStatusController(): BroadcastController<ConnectionStatus> {
-    return OrvantaEngine.#current._connectionStatusController;
-  }
-
-  static get _pingResultController(): BroadcastController<PingResult> {
-    return OrvantaEngine.#current._pingResultController;
-  }
-
   static get _subscriptions(): string[] {
     return OrvantaEngine.#current._subscriptions;
   }
