@@ -2,7 +2,6 @@ import { LitElement, css, html, svg } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { consume } from '@lit/context';
 import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
-import { themeContext, type ThemeMode } from '../../design/theme-context.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
 import { accessibilityTextsOf } from '../../l10n/accessibility-texts.ts';
 import { ConnectionController, type ConnectionState } from './connection-controller.ts';
@@ -106,14 +105,11 @@ export class MainBtn extends LitElement {
     }
   `;
 
-  // Consumed so that a change of either draws the button again, in the new language.
+  // Consumed so that a change of language draws the button again, in the new language. (The
+  // theme reaches it through the custom properties alone.)
   @consume({ context: localeContext, subscribe: true })
   @state()
   accessor _locale!: AppLanguage;
-
-  @consume({ context: themeContext, subscribe: true })
-  @state()
-  accessor _theme!: ThemeMode;
 
   readonly _connection = new ConnectionController(this);
 
