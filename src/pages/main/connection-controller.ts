@@ -38,30 +38,43 @@ export class ConnectionController implements ReactiveController {
   /** Bumped by every accepted tap and when the host leaves the tree; a run acts only while its number is current. */
   #run = 0;
   #statusListening: Subscription | undefined;
+  /** The engine whose reports `#statusListening` hears. */
+  #followed: EnginePort | undefined;
   #pingListening: Subscription | undefined;
   /** A tunnel this controller's own connect left running without ever counting as connected. */
   #abandonedStart: number | undefined;
 
   constructor(host: ReactiveControllerHost & HTMLElement) {
     this.#host = host;
-    this.#engine = new ContextConsumer(host, { context: engineContext });
-    this.#settings = new ContextConsumer(host, { context: settingsContext });
+    // Subscribed: a root that gets its ports after this button was built (a pre-rendered page
+    // coming alive) still reaches it.
+    this.#engine = new ContextConsumer(host, { context: engineContext, subscribe: true, callback: (engine) => { this.#follow(engine); } });
+    this.#settings = new ContextConsumer(host, { context: settingsContext, subscribe: true });
     host.addController(this);
   }
 
   hostConnected(): void {
     // Context consumers answer on connection; theirs was added first, so the engine is known here.
-    this.#statusListening ??= this.#engine.value?.onConnectionStatus.listen(() => { this.#host.requestUpdate(); });
+    this.#follow(this.#engine.value);
   }
 
   hostDisconnected(): void {
     // A discarded button leaves the engine's work running, but nothing of it reaches this button again.
-    this.#statusListening?.cancel();
-    this.#statusListening = undefined;
+    this.#follow(undefined);
     this.#pingListening?.cancel();
     this.#pingListening = undefined;
     this.#phase = 'idle';
     this.#run++;
+  }
+
+  /** Listens to the status reports of `engine` (none: of no engine), and draws again. */
+  #follow(engine: EnginePort | undefined): void {
+    if (engine === this.#followed) return;
+    this.#statusListening?.cancel();
+    this.#statusListening = engine?.onConnectionStatus.listen(() => { this.#host.requestUpdate(); });
+    this.#followed = engine;
+    // A button that left the tree is not drawn again.
+    if (engine) this.#host.requestUpdate();
   }
 
   /** The tunnel as the engine knows it; not running while no engine is provided (as in a pre-render). */

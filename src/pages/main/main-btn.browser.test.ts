@@ -400,6 +400,21 @@ describe('the button follows the tunnel', () => {
     expect(button._animationController.value).toBe(1);
   });
 
+  it('an engine provided after the button was built (a pre-rendered page coming alive) is followed', async () => {
+    const { host, button } = await mountButton();
+    const later = new FakeEngine();
+    later.startTunnel(Date.now() - 2000);
+    host.engine = later;
+    await host.updateComplete;
+    expect(await shown(button)).toEqual({ time: '00:00:02', status: 'CONNECTED', name: 'CONNECTED' });
+    later.endTunnel();
+    await vi.waitFor(() => expect(button.state).toBe('disconnected'));
+    // The first engine is no longer heard.
+    engine.startTunnel(Date.now());
+    await advance(button, 0);
+    expect(button.state).toBe('disconnected');
+  });
+
   it('a discarded button put back after the tunnel ended starts afresh', async () => {
     const { host, button } = await mountButton();
     await connectFully(button);
