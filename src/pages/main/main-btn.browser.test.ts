@@ -492,6 +492,24 @@ describe('failures', () => {
     expect(engine.count('ClearSubscriptions')).toBe(2);
   });
 
+  it('a connect that fails after its core started leaves no connection shown: DISCONNECTED, and a tap connects again', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { button } = await mountButton();
+    parts(button).target.click();
+    await vi.waitFor(() => expect(engine.calls).toContain('connect'));
+    engine.coreStarted();
+    engine.connectGate.reject(new Error('no answer from the native side'));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Connect failed: no answer from the native side'));
+    expect(engine.tunnel.running).toBe(true);
+    await expectDisconnectedLook(button);
+    engine.connectGate = deferred();
+    await page.getByRole('button', { name: 'DISCONNECTED' }).click();
+    await expect.element(page.getByRole('button', { name: 'CONNECTING' })).toBeVisible();
+    expect(engine.count('connect')).toBe(2);
+    engine.connectGate.resolve();
+    await expect.element(page.getByRole('button', { name: 'CONNECTED' })).toBeVisible();
+  });
+
   it('missing settings (a bare web server) fail the connect attempt before any engine call', async () => {
     settings = noSettings;
     const log = vi.spyOn(console, 'log');
