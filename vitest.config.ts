@@ -41,6 +41,18 @@ export default defineConfig({
             }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
             screenshotFailures: false,
+            expect: {
+              toMatchScreenshot: {
+                // The committed pictures live beside each test file; a run that differs
+                // leaves its picture and the difference under .vitest-attachments/.
+                resolveScreenshotPath: ({ root, testFileDirectory, testFileName, arg, browserName, ext }) =>
+                  `${root}/${testFileDirectory}/__baselines__/${testFileName.replace(/\.browser\.test\.ts$/, '')}/${arg}-${browserName}${ext}`,
+                comparatorName: 'pixelmatch',
+                // Strict on colour, with room for a few anti-aliased edges.
+                comparatorOptions: { threshold: 0.02, allowedMismatchedPixelRatio: 0.0005 },
+                screenshotOptions: { animations: 'disabled', caret: 'hide' },
+              },
+            },
           },
         },
       },

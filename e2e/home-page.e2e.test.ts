@@ -9,6 +9,11 @@ import { useBrowserSuite, withHost } from './support/suite.ts';
 const suite = useBrowserSuite();
 
 const time = (page: Page) => page.locator('main-btn .time');
+/** The time above the button, in seconds. */
+async function shownSeconds(page: Page): Promise<number> {
+  const [hours = 0, minutes = 0, seconds = 0] = ((await time(page).textContent()) ?? '').split(':').map(Number);
+  return hours * 3600 + minutes * 60 + seconds;
+}
 const discSize = (page: Page) => page.locator('main-btn .gradient').evaluate((el) => el.getBoundingClientRect().width);
 
 describe('the home page on the embedded loopback default', () => {
@@ -40,7 +45,10 @@ describe('the home page on the embedded loopback default', () => {
       const primary = await time(page).evaluate((el) => getComputedStyle(el).color);
       expect(primary).toBe('rgb(48, 63, 73)');
       expect(primary).not.toBe(secondary);
-      await expect.poll(() => time(page).textContent(), { timeout: 3000 }).toBe('00:00:01');
+      // The time counts: it leaves 00:00:00 and goes on rising.
+      await expect.poll(() => shownSeconds(page), { timeout: 3000 }).toBeGreaterThanOrEqual(1);
+      const counted = await shownSeconds(page);
+      await expect.poll(() => shownSeconds(page), { timeout: 3000 }).toBeGreaterThan(counted);
 
       await connected.click();
       // The word and the time change in the next frame, before the engine has answered.

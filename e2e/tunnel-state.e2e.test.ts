@@ -27,6 +27,19 @@ async function shownSeconds(page: Page): Promise<number> {
   return hours * 3600 + minutes * 60 + seconds;
 }
 
+/**
+ * Checks that the time shown counts whole seconds from `origin`, the moment the test saw
+ * CONNECTED (a little after the tunnel became connected); read between two looks at the
+ * clock, so a tick in between does not fail it.
+ */
+async function expectCountingFrom(page: Page, origin: number): Promise<void> {
+  const before = Math.floor((Date.now() - origin) / 1000);
+  const shown = await shownSeconds(page);
+  const after = Math.floor((Date.now() - origin) / 1000);
+  expect(shown).toBeGreaterThanOrEqual(before);
+  expect(shown).toBeLessThanOrEqual(after + 1);
+}
+
 /** Console lines of a further tab of the same browser window. */
 async function openTab(page: Page): Promise<{ page: Page; lines: string[] }> {
   const tab = await page.context().newPage();
@@ -65,20 +78,25 @@ describe('one host, one tunnel, every page tells the same truth', () => {
       await page.locator('servers-page').waitFor();
       await button(page, 'Home').click();
       await button(page, 'CONNECTED').waitFor({ timeout: 5000 });
-      // The tunnel runs since its core started, before the connect's 5 s wait.
-      expect(await shownSeconds(page)).toBeGreaterThanOrEqual(5);
-      expect(await shownSeconds(page)).toBeGreaterThanOrEqual(Math.floor((Date.now() - connectedAt) / 1000));
+      // Every view counts from the moment the tunnel became connected, not from the core's start.
+      await expectCountingFrom(page, connectedAt);
       await expect.poll(() => page.locator('main-btn .gradient').evaluate((el) => el.getBoundingClientRect().width)).toBe(150);
 
       // Reload.
       await page.reload();
       await button(page, 'CONNECTED').waitFor({ timeout: 5000 });
-      expect(await shownSeconds(page)).toBeGreaterThanOrEqual(Math.floor((Date.now() - connectedAt) / 1000));
+      await expectCountingFrom(page, connectedAt);
       expect(lines).toContain('Tunnel already running');
 
       // A second tab.
       const second = await openTab(page);
       await button(second.page, 'CONNECTED').waitFor({ timeout: 5000 });
+      await expectCountingFrom(second.page, connectedAt);
+      // Side by side, the two tabs show the same time.
+      await expect.poll(async () => {
+        const [one, two] = await Promise.all([shownSeconds(page), shownSeconds(second.page)]);
+        return Math.abs(one - two);
+      }, { timeout: 3000 }).toBe(0);
 
       // One tap in the first tab disconnects and ends the core; the second tab follows.
       await button(page, 'CONNECTED').click();

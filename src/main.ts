@@ -1,9 +1,12 @@
-// Entry point: registers the platform plug-ins, hands the configured settings
-// to the engine, lets it learn of a tunnel that already runs, and mounts the app root.
-import { OrvantaEngine } from 'orvanta-engine';
+// Entry point: registers the platform plug-ins, lets the engine learn of a tunnel that
+// already runs, and mounts the app root with the ports it works through: the engine, the
+// preference store and the configured settings (from the build, or else the desktop host).
+import { getHostChannel, OrvantaEngine } from 'orvanta-engine';
 import { registerPlugins } from './app/plugin-registration.ts';
-import { getAppSettings } from './platform/app-settings.ts';
-import { print } from './platform/console.ts';
+import { settingsFrom } from './platform/app-settings.ts';
+import { buildSettings } from './platform/build-settings.ts';
+import { sharedPreferences } from './platform/preferences.ts';
+import type { AppPorts } from './app/app.ts';
 import './app/app.ts';
 
 // Runs before the root's first build, which comes in a later microtask.
@@ -12,11 +15,12 @@ registerPlugins();
 // A reloaded page or a restarted app may find its tunnel running; the engine prints any failure.
 void OrvantaEngine.initialize();
 
-getAppSettings().then((settings) => {
-  if (settings) OrvantaEngine.configure({ defaultServerLink: settings.defaultServerLink });
-}, (error: unknown) => {
-  // The link itself is never printed: it carries the user's credentials.
-  print(`Could not read the app's settings: ${error instanceof Error ? error.message : String(error)}`);
-});
+const ports: AppPorts = {
+  engine: OrvantaEngine,
+  preferences: sharedPreferences(),
+  settings: settingsFrom(() => (buildSettings ? Promise.resolve(buildSettings) : getHostChannel().then((channel) => channel?.settings))),
+};
 
-if (!document.querySelector('orvanta-app')) document.body.append(document.createElement('orvanta-app'));
+const root = document.querySelector('orvanta-app') ?? document.createElement('orvanta-app');
+Object.assign(root, ports);
+if (!root.isConnected) document.body.append(root);

@@ -57,7 +57,15 @@ describe('OrvantaEngine delegation', () => {
     expect(results).toEqual([12]);
   });
 
-  it('onPingResult is one stream for the life of the process', () => {
-    expect(OrvantaEngine.onPingResult).toBe(OrvantaEngine.onPingResult);
+  it('onPingResult is one stream for the life of the process: a listener taken before a ping hears its result', async () => {
+    const stream = OrvantaEngine.onPingResult;
+    const results: number[] = [];
+    const subscription = stream.listen((r) => results.push(r.latency));
+    OrvantaEngine.ClearSubscriptions();
+    await OrvantaEngine.pingServer(0, 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    subscription.cancel();
+    expect(results).toEqual([12]);
+    expect(OrvantaEngine.onPingResult).toBe(stream);
   });
 });

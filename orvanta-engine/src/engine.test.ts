@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NotConfiguredError, OrvantaEngine, TunnelEndedError, VpnPermissionError } from './engine.ts';
+import { NotConfiguredError, TunnelEndedError, TunnelEngine, VpnPermissionError } from './engine.ts';
 import { BridgeError } from './errors.ts';
 import { OrvantaEnginePlatform } from './platform.ts';
 import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './plugins/v2ray/definitions.ts';
@@ -25,6 +25,7 @@ class FakeV2Ray implements V2RayPlugin {
     this.startFailure = undefined;
     this.stopFailure = undefined;
     this.stopGate = undefined;
+    this.listeners = [];
   }
 
   initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
@@ -71,13 +72,9 @@ class FakePlatform extends OrvantaEnginePlatform {
   }
 }
 
-// The engine's one plugin client talks to this fake for the whole file.
-const fake = vi.hoisted(() => ({ current: undefined as unknown as FakeV2Ray }));
-vi.mock('./plugins/v2ray/index.ts', () => ({ V2Ray: new Proxy({}, { get: (_target, name) => {
-  const value = (fake.current as unknown as Record<string | symbol, unknown>)[name];
-  return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(fake.current) : value;
-} }) }));
-fake.current = new FakeV2Ray();
+// Each test's engine talks to this fake.
+const fake = { current: new FakeV2Ray() };
+let engine: TunnelEngine;
 let lines: string[];
 let published: string[];
 let timeline: string[];
@@ -96,12 +93,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fake.current.reset();
   usePlatform('Linux 6.1 (desktop host)');
-  OrvantaEngine.configure({ defaultServerLink: LINK });
+  engine = new TunnelEngine({ v2ray: fake.current });
+  engine.configure({ defaultServerLink: LINK });
   lines = [];
   published = [];
   timeline = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => { lines.push(line); timeline.push(line); });
-  cancel = OrvantaEngine._connectionStatusController.stream.listen((status) => {
+  cancel = engine._connectionStatusController.stream.listen((status) => {
     published.push(connectionStatusText(status));
     timeline.push(`published ${connectionStatusText(status)}`);
   }).cancel;
@@ -110,16 +108,16 @@ beforeEach(() => {
 afterEach(async () => {
   // Each test starts without a running tunnel.
   fake.current.reset();
-  if (OrvantaEngine.tunnel.running) await OrvantaEngine.disconnect();
+  if (engine.tunnel.running) await engine.disconnect();
   cancel();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-describe('OrvantaEngine.connect', () => {
+describe('TunnelEngine.connect', () => {
   it('permission granted: starts the core, then connecting, 5 s later connected', async () => {
     let done = false;
-    const connecting = OrvantaEngine.connect().then(() => { done = true; });
+    const connecting = engine.connect().then(() => { done = true; });
     await settle();
     expect(lines).toEqual([
       'Initializing...',
@@ -160,7 +158,7 @@ describe('OrvantaEngine.connect', () => {
   ])('permission %s: prints the refusal, publishes disconnected and fails typed', async (_name, answer) => {
     fake.current.permission = answer;
     const platform = usePlatform('x');
-    const result = OrvantaEngine.connect();
+    const result = engine.connect();
     const failure = expect(result).rejects.toBeInstanceOf(VpnPermissionError);
     await vi.advanceTimersByTimeAsync(6000);
     await failure;
@@ -172,8 +170,8 @@ describe('OrvantaEngine.connect', () => {
   });
 
   it('an unsupported scheme: only "Initializing..." and the "url is invalid" failure', async () => {
-    OrvantaEngine.configure({ defaultServerLink: 'hysteria2://secret@example.com:443#h' });
-    const result = OrvantaEngine.connect();
+    engine.configure({ defaultServerLink: 'hysteria2://secret@example.com:443#h' });
+    const result = engine.connect();
     await expect(result).rejects.toBeInstanceOf(InvalidUrlError);
     await expect(result).rejects.toThrow('url is invalid');
     await vi.advanceTimersByTimeAsync(6000);
@@ -184,7 +182,7 @@ describe('OrvantaEngine.connect', () => {
 
   it('an empty platform-version answer prints "null", twice', async () => {
     usePlatform(null);
-    const result = OrvantaEngine.connect();
+    const result = engine.connect();
     await vi.advanceTimersByTimeAsync(5000);
     await result;
     expect(lines).toEqual([
@@ -198,7 +196,7 @@ describe('OrvantaEngine.connect', () => {
     ['the bridge fails', new Error('channel closed'), 'ERROR'],
   ])('a failed start fails connect (%s): nothing published, no "Started"', async (_name, failure, code) => {
     fake.current.startFailure = failure;
-    const result = OrvantaEngine.connect();
+    const result = engine.connect();
     const rejected = expect(result).rejects.toMatchObject({ code });
     await vi.advanceTimersByTimeAsync(6000);
     await rejected;
@@ -209,7 +207,7 @@ describe('OrvantaEngine.connect', () => {
 
   it('a platform version that fails ends connect before anything is published', async () => {
     usePlatform(new Error('no native side'));
-    const result = OrvantaEngine.connect();
+    const result = engine.connect();
     await expect(result).rejects.toThrow('no native side');
     expect(lines).toEqual(['Initializing...', 'Premissions...', 'Starting...', 'Started']);
     await settle();
@@ -217,8 +215,8 @@ describe('OrvantaEngine.connect', () => {
   });
 
   it('without a configured link fails with a clear typed error', async () => {
-    OrvantaEngine.configure({ defaultServerLink: '' });
-    const result = OrvantaEngine.connect();
+    engine.configure({ defaultServerLink: '' });
+    const result = engine.connect();
     await expect(result).rejects.toBeInstanceOf(NotConfiguredError);
     await expect(result).rejects.toThrow(/No default server link is configured/);
     expect(lines).toEqual(['Initializing...']);
@@ -227,7 +225,7 @@ describe('OrvantaEngine.connect', () => {
 
   it('listens to the core only once however often it connects', async () => {
     for (let run = 0; run < 2; run++) {
-      const result = OrvantaEngine.connect();
+      const result = engine.connect();
       await vi.advanceTimersByTimeAsync(5000);
       await result;
     }
@@ -237,8 +235,8 @@ describe('OrvantaEngine.connect', () => {
   });
 
   it('is one run at a time: a second call while one runs gets that run', async () => {
-    const first = OrvantaEngine.connect();
-    const second = OrvantaEngine.connect();
+    const first = engine.connect();
+    const second = engine.connect();
     expect(second).toBe(first);
     await vi.advanceTimersByTimeAsync(5000);
     await first;
@@ -250,23 +248,23 @@ describe('OrvantaEngine.connect', () => {
     ['during the 5 s wait', 1000],
     ['right after the start', 0],
   ])('a disconnect %s ends the wait: no connected, connect fails typed', async (_when, after) => {
-    const result = OrvantaEngine.connect();
+    const result = engine.connect();
     const failure = expect(result).rejects.toBeInstanceOf(TunnelEndedError);
     await vi.advanceTimersByTimeAsync(after);
-    await OrvantaEngine.disconnect();
+    await engine.disconnect();
     await failure;
     await vi.advanceTimersByTimeAsync(6000);
     expect(published).not.toContain('ConnectionStatus.connected');
     expect(published.at(-1)).toBe('ConnectionStatus.disconnected');
     expect(lines).not.toContain('Successfully connected');
-    expect(OrvantaEngine.tunnel).toEqual({ running: false });
+    expect(engine.tunnel).toEqual({ running: false });
   });
 
   it('a connect asked for while a stop runs starts only after it', async () => {
     let finishStop!: () => void;
     fake.current.stopGate = new Promise((resolve) => { finishStop = resolve; });
-    const stopping = OrvantaEngine.disconnect();
-    const result = OrvantaEngine.connect();
+    const stopping = engine.disconnect();
+    const result = engine.connect();
     await settle();
     expect(fake.current.methods()).toEqual(['stopV2Ray']);
     expect(lines).not.toContain('Initializing...');
@@ -278,20 +276,20 @@ describe('OrvantaEngine.connect', () => {
   });
 
   it('publishes nothing to a listener that came after the values', async () => {
-    const result = OrvantaEngine.connect();
+    const result = engine.connect();
     await vi.advanceTimersByTimeAsync(5000);
     await result;
     const late: ConnectionStatus[] = [];
-    const subscription = OrvantaEngine._connectionStatusController.stream.listen((s) => late.push(s));
+    const subscription = engine._connectionStatusController.stream.listen((s) => late.push(s));
     await settle();
     subscription.cancel();
     expect(late).toEqual([]);
   });
 });
 
-describe('OrvantaEngine.disconnect', () => {
+describe('TunnelEngine.disconnect', () => {
   it('before any connect: stops the core, publishes disconnected, prints its line', async () => {
-    await OrvantaEngine.disconnect();
+    await engine.disconnect();
     expect(fake.current.methods()).toEqual(['stopV2Ray']);
     expect(lines).toEqual(['Disconnected successfully']);
     await settle();
@@ -299,10 +297,10 @@ describe('OrvantaEngine.disconnect', () => {
   });
 
   it('after connect: the stop comes before the published value', async () => {
-    const result = OrvantaEngine.connect();
+    const result = engine.connect();
     await vi.advanceTimersByTimeAsync(5000);
     await result;
-    await OrvantaEngine.disconnect();
+    await engine.disconnect();
     await settle();
     expect(fake.current.methods()).toEqual(['initializeV2Ray', 'requestPermission', 'startV2Ray', 'stopV2Ray']);
     expect(published.at(-1)).toBe('ConnectionStatus.disconnected');
@@ -311,7 +309,7 @@ describe('OrvantaEngine.disconnect', () => {
 
   it('a failed stop is printed and thrown typed; nothing is published', async () => {
     fake.current.stopFailure = { code: 'STOP_FAILED', message: 'the core did not stop' };
-    const result = OrvantaEngine.disconnect();
+    const result = engine.disconnect();
     await expect(result).rejects.toMatchObject({ name: 'BridgeError', code: 'STOP_FAILED' });
     await settle();
     expect(lines).toEqual(['Failed to stop the core: the core did not stop']);
@@ -321,22 +319,22 @@ describe('OrvantaEngine.disconnect', () => {
 
 describe('OrvantaEngine subscriptions', () => {
   it('clears and adds addresses, naming the address only redacted', () => {
-    OrvantaEngine.ClearSubscriptions();
-    OrvantaEngine.addSubscription('https://user:pw@sub.example.com:8443/api/v1/client/subscribe?token=9f8e7d6c5b4a');
-    expect(OrvantaEngine._subscriptions).toEqual(['https://user:pw@sub.example.com:8443/api/v1/client/subscribe?token=9f8e7d6c5b4a']);
+    engine.ClearSubscriptions();
+    engine.addSubscription('https://user:pw@sub.example.com:8443/api/v1/client/subscribe?token=9f8e7d6c5b4a');
+    expect(engine._subscriptions).toEqual(['https://user:pw@sub.example.com:8443/api/v1/client/subscribe?token=9f8e7d6c5b4a']);
     expect(lines).toEqual([
       'All subscriptions cleared',
       'Subscription added: https://…@sub.example.com:8443/…?token=…',
     ]);
     expect(lines.join('\n')).not.toContain('9f8e7d6c5b4a');
-    OrvantaEngine.ClearSubscriptions();
-    expect(OrvantaEngine._subscriptions).toEqual([]);
+    engine.ClearSubscriptions();
+    expect(engine._subscriptions).toEqual([]);
   });
 
   it('clearing the addresses keeps the fetched lines', () => {
-    OrvantaEngine._subscriptionServers.push(['line']);
-    OrvantaEngine.ClearSubscriptions();
-    expect(OrvantaEngine._subscriptionServers.at(-1)).toEqual(['line']);
-    OrvantaEngine._subscriptionServers.pop();
+    engine._subscriptionServers.push(['line']);
+    engine.ClearSubscriptions();
+    expect(engine._subscriptionServers.at(-1)).toEqual(['line']);
+    engine._subscriptionServers.pop();
   });
 });

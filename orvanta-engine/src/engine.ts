@@ -1,18 +1,21 @@
 /**
- * The facade the app talks to. Class-level members only; every piece of state is created
- * on first use and lives for the process.
+ * The tunnel engine: `TunnelEngine` holds the state and does the work over the plugins it
+ * is given; `OrvantaEngine`, the facade the app talks to, has class-level members only and
+ * hands every call to one engine over the platform's plugins, created on first use and
+ * living for the process.
  */
 import { print } from './console.ts';
 import { OrvantaError, toTypedError } from './errors.ts';
 import { pingServer as runPing } from './ping/ping-server.ts';
 import { OrvantaEnginePlatform } from './platform.ts';
 import { V2Ray } from './plugins/v2ray/index.ts';
-import type { V2RayStatus } from './plugins/v2ray/definitions.ts';
+import type { V2RayPlugin, V2RayStatus } from './plugins/v2ray/definitions.ts';
 import { ConnectionStatus, type PingResult } from './status.ts';
 import { BroadcastController, type BroadcastStream } from './stream.ts';
 import { redactUrl } from './subscription/redact-url.ts';
 import { updateSubscription as fetchSubscription, type SubscriptionState } from './subscription/update-subscription.ts';
 import { describeEnd, TunnelRecord, type TunnelState } from './v2ray/tunnel-record.ts';
+import type { PingFacility } from './ping/ping-facility.ts';
 import { V2RayPluginClient } from './v2ray/v2ray-plugin.ts';
 
 /** The user (or the platform) refused the VPN permission. */
@@ -59,66 +62,81 @@ function delay(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-async function printPlatformVersion(): Promise<void> {
-  const version = await OrvantaEnginePlatform.instance.getPlatformVersion();
-  print(version ?? 'null');
+/** What an engine works over; each part defaults to the platform's own. */
+export interface EngineParts {
+  /** The V2Ray core plugin. */
+  v2ray?: V2RayPlugin;
+  /** The engine module's platform interface; by default the one registered when asked. */
+  platform?: OrvantaEnginePlatform;
+  /** The ping facility; by default the Ping plugin. */
+  ping?: PingFacility;
 }
 
-export class OrvantaEngine {
-  private constructor() {}
-
-  static #connectionStatusController: BroadcastController<ConnectionStatus> | undefined;
-  static #pingResultController: BroadcastController<PingResult> | undefined;
-  static #subscriptionState: SubscriptionState | undefined;
-  static #defaultServerLink: string | undefined;
+/** One engine: its subscription lists, its record of the tunnel and its two status streams. */
+export class TunnelEngine {
+  readonly #parts: EngineParts;
+  readonly #connectionStatus = new BroadcastController<ConnectionStatus>();
+  readonly #pingResults = new BroadcastController<PingResult>();
+  // Kept as one object so that the subscription fetch reads and writes the same lists.
+  readonly #state: SubscriptionState = { subscriptions: [], subscriptionServers: [] };
+  #defaultServerLink: string | undefined;
   // The one client of the V2Ray core plugin, created on first use; its reports keep the tunnel record.
-  static #v2rayPlugin: V2RayPluginClient | undefined;
-  static readonly #tunnel = new TunnelRecord();
-  static #initializing: Promise<void> | undefined;
-  static #connecting: Promise<void> | undefined;
-  static #disconnecting: Promise<void> | undefined;
+  #v2rayPlugin: V2RayPluginClient | undefined;
+  readonly #tunnel = new TunnelRecord();
+  #initializing: Promise<void> | undefined;
+  #connecting: Promise<void> | undefined;
+  #disconnecting: Promise<void> | undefined;
   /** Aborted when the tunnel ends before the running `connect` has published `connected`. */
-  static #connectRun: AbortController | undefined;
+  #connectRun: AbortController | undefined;
+
+  constructor(parts: EngineParts = {}) {
+    this.#parts = parts;
+  }
 
   /** Where `connect`, `disconnect` and the tunnel's own end publish. */
-  static get _connectionStatusController(): BroadcastController<ConnectionStatus> {
-    return (OrvantaEngine.#connectionStatusController ??= new BroadcastController());
+  get _connectionStatusController(): BroadcastController<ConnectionStatus> {
+    return this.#connectionStatus;
   }
 
-  static get _pingResultController(): BroadcastController<PingResult> {
-    return (OrvantaEngine.#pingResultController ??= new BroadcastController());
+  get _pingResultController(): BroadcastController<PingResult> {
+    return this.#pingResults;
   }
 
-  static get #plugin(): V2RayPluginClient {
-    return (OrvantaEngine.#v2rayPlugin ??= new V2RayPluginClient(V2Ray, (status) => OrvantaEngine.#onStatusReport(status)));
+  get #plugin(): V2RayPluginClient {
+    return (this.#v2rayPlugin ??= new V2RayPluginClient(this.#parts.v2ray ?? V2Ray, (status) => { this.#onStatusReport(status); }));
   }
 
-  // Kept as one object so that the subscription fetch reads and writes the same lists.
-  static get #state(): SubscriptionState {
-    return (OrvantaEngine.#subscriptionState ??= { subscriptions: [], subscriptionServers: [] });
+  get _subscriptions(): string[] {
+    return this.#state.subscriptions as string[];
   }
 
-  static get _subscriptions(): string[] {
-    return OrvantaEngine.#state.subscriptions as string[];
+  get _subscriptionServers(): string[][] {
+    return this.#state.subscriptionServers;
   }
 
-  static get _subscriptionServers(): string[][] {
-    return OrvantaEngine.#state.subscriptionServers;
-  }
-
-  /** The tunnel as the engine knows it: running since a time, or not running. */
-  static get tunnel(): TunnelState {
-    return OrvantaEngine.#tunnel.state;
+  /** The tunnel as the engine knows it: running since a time, connected from a time, or not running. */
+  get tunnel(): TunnelState {
+    return this.#tunnel.state;
   }
 
   /** The status values as they are published, including `disconnected` when the tunnel ends by itself. */
-  static get onConnectionStatus(): BroadcastStream<ConnectionStatus> {
-    return OrvantaEngine._connectionStatusController.stream;
+  get onConnectionStatus(): BroadcastStream<ConnectionStatus> {
+    return this.#connectionStatus.stream;
   }
 
-  /** The app hands over its configured settings at start. */
-  static configure(settings: EngineSettings): void {
-    OrvantaEngine.#defaultServerLink = settings.defaultServerLink;
+  get onPingResult(): BroadcastStream<PingResult> {
+    return this.#pingResults.stream;
+  }
+
+  /** The app hands over its configured settings before it connects. */
+  configure(settings: EngineSettings): void {
+    this.#defaultServerLink = settings.defaultServerLink;
+  }
+
+  async #printPlatformVersion(): Promise<void> {
+    const platform = this.#parts.platform ?? OrvantaEnginePlatform.instance;
+    const version = await platform.getPlatformVersion();
+    print(version ?? 'null');
   }
 
   /**
@@ -126,38 +144,39 @@ export class OrvantaEngine {
    * (a reloaded page, a restarted app); a running one is published as `connected`.
    * Never rejects: a failure is printed, and a later call asks again.
    */
-  static initialize(): Promise<void> {
-    return (OrvantaEngine.#initializing ??= OrvantaEngine.#initialize());
+  initialize(): Promise<void> {
+    return (this.#initializing ??= this.#initialize());
   }
 
-  static async #initialize(): Promise<void> {
-    const tunnel = OrvantaEngine.#tunnel;
+  async #initialize(): Promise<void> {
+    const tunnel = this.#tunnel;
     try {
-      const client = OrvantaEngine.#plugin;
+      const client = this.#plugin;
       await client.listen();
       const asked = tunnel.version;
       const answer = await client.getState();
       // A start or stop seen meanwhile is newer than the answer.
       if (!answer.running || tunnel.running || tunnel.version !== asked) return;
-      tunnel.started(answer.startedAt ?? Date.now());
+      const startedAt = answer.startedAt ?? Date.now();
+      tunnel.started(startedAt, startedAt + CONNECTED_DELAY_MS);
       print('Tunnel already running');
-      OrvantaEngine._connectionStatusController.add(ConnectionStatus.connected);
+      this.#connectionStatus.add(ConnectionStatus.connected);
     } catch (error) {
-      OrvantaEngine.#initializing = undefined;
+      this.#initializing = undefined;
       print(`Could not read the tunnel's state: ${toTypedError(error).message}`);
     }
   }
 
-  static #onStatusReport(status: V2RayStatus): void {
-    const outcome = OrvantaEngine.#tunnel.apply(status, Date.now());
+  #onStatusReport(status: V2RayStatus): void {
+    const outcome = this.#tunnel.apply(status, Date.now(), CONNECTED_DELAY_MS);
     if (outcome.kind === 'started') {
       // Started outside this window (another page of the same host).
-      OrvantaEngine._connectionStatusController.add(ConnectionStatus.connected);
+      this.#connectionStatus.add(ConnectionStatus.connected);
     } else if (outcome.kind === 'ended') {
       const why = describeEnd(outcome.reason);
       print(`Tunnel ended: ${why}`);
-      OrvantaEngine.#connectRun?.abort(new TunnelEndedError(why));
-      OrvantaEngine._connectionStatusController.add(ConnectionStatus.disconnected);
+      this.#connectRun?.abort(new TunnelEndedError(why));
+      this.#connectionStatus.add(ConnectionStatus.disconnected);
     }
   }
 
@@ -167,34 +186,34 @@ export class OrvantaEngine {
    * runs gets that run. A `disconnect` or the tunnel's end during the run fails it with
    * `TunnelEndedError`, and `connected` is not published.
    */
-  static connect(): Promise<void> {
-    return (OrvantaEngine.#connecting ??= OrvantaEngine.#connect().finally(() => { OrvantaEngine.#connecting = undefined; }));
+  connect(): Promise<void> {
+    return (this.#connecting ??= this.#connect().finally(() => { this.#connecting = undefined; }));
   }
 
-  static async #connect(): Promise<void> {
+  async #connect(): Promise<void> {
     // A stop under way finishes first, so no start overtakes it.
-    if (OrvantaEngine.#disconnecting) await OrvantaEngine.#disconnecting.catch(() => undefined);
+    if (this.#disconnecting) await this.#disconnecting.catch(() => undefined);
     const run = new AbortController();
-    OrvantaEngine.#connectRun = run;
+    this.#connectRun = run;
     try {
-      await OrvantaEngine.#runConnect(run.signal);
+      await this.#runConnect(run.signal);
     } finally {
-      if (OrvantaEngine.#connectRun === run) OrvantaEngine.#connectRun = undefined;
+      if (this.#connectRun === run) this.#connectRun = undefined;
     }
   }
 
-  static async #runConnect(ended: AbortSignal): Promise<void> {
-    const tunnel = OrvantaEngine.#tunnel;
+  async #runConnect(ended: AbortSignal): Promise<void> {
+    const tunnel = this.#tunnel;
     print('Initializing...');
-    const client = OrvantaEngine.#plugin;
+    const client = this.#plugin;
     await client.initialize();
-    const linkText = OrvantaEngine.#defaultServerLink;
+    const linkText = this.#defaultServerLink;
     if (linkText === undefined || linkText.trim() === '') throw new NotConfiguredError();
     const link = client.parse(linkText);
     print('Premissions...');
     if (!(await client.requestPermission())) {
       print('VPN permission denied');
-      OrvantaEngine._connectionStatusController.add(ConnectionStatus.disconnected);
+      this.#connectionStatus.add(ConnectionStatus.disconnected);
       throw new VpnPermissionError();
     }
     print('Starting...');
@@ -206,13 +225,15 @@ export class OrvantaEngine {
     ended.throwIfAborted();
     tunnel.started(Date.now());
     print('Started');
-    await printPlatformVersion();
+    await this.#printPlatformVersion();
     print('Connecting to subscription 0, server 1...');
     ended.throwIfAborted();
-    OrvantaEngine._connectionStatusController.add(ConnectionStatus.connecting);
-    await printPlatformVersion();
+    this.#connectionStatus.add(ConnectionStatus.connecting);
+    await this.#printPlatformVersion();
     await delay(CONNECTED_DELAY_MS, ended);
-    OrvantaEngine._connectionStatusController.add(ConnectionStatus.connected);
+    // The moment every view counts the connection time from.
+    tunnel.connected(Date.now());
+    this.#connectionStatus.add(ConnectionStatus.connected);
     print('Successfully connected');
   }
 
@@ -221,16 +242,16 @@ export class OrvantaEngine {
    * unless the tunnel ended by itself meanwhile. A `connect` under way ends without
    * publishing `connected`. One stop at a time.
    */
-  static disconnect(): Promise<void> {
-    return (OrvantaEngine.#disconnecting ??= OrvantaEngine.#disconnect().finally(() => { OrvantaEngine.#disconnecting = undefined; }));
+  disconnect(): Promise<void> {
+    return (this.#disconnecting ??= this.#disconnect().finally(() => { this.#disconnecting = undefined; }));
   }
 
-  static async #disconnect(): Promise<void> {
-    const tunnel = OrvantaEngine.#tunnel;
-    OrvantaEngine.#connectRun?.abort(new TunnelEndedError('it was disconnected'));
+  async #disconnect(): Promise<void> {
+    const tunnel = this.#tunnel;
+    this.#connectRun?.abort(new TunnelEndedError('it was disconnected'));
     const wasRunning = tunnel.running;
     try {
-      await tunnel.own(() => OrvantaEngine.#plugin.stopV2Ray());
+      await tunnel.own(() => this.#plugin.stopV2Ray());
     } catch (error) {
       // A tunnel that ended by itself during the stop (the host went away) is stopped all the same.
       if (!wasRunning || tunnel.running) {
@@ -240,32 +261,93 @@ export class OrvantaEngine {
       }
     }
     tunnel.ended();
-    OrvantaEngine._connectionStatusController.add(ConnectionStatus.disconnected);
+    this.#connectionStatus.add(ConnectionStatus.disconnected);
     print('Disconnected successfully');
   }
 
-  static ClearSubscriptions(): void {
-    OrvantaEngine._subscriptions.length = 0;
+  ClearSubscriptions(): void {
+    this._subscriptions.length = 0;
     print('All subscriptions cleared');
   }
 
-  static addSubscription(subscriptionUrl: string): void {
-    OrvantaEngine._subscriptions.push(subscriptionUrl);
+  addSubscription(subscriptionUrl: string): void {
+    this._subscriptions.push(subscriptionUrl);
     // The address usually carries an access token.
     print(`Subscription added: ${redactUrl(subscriptionUrl)}`);
   }
 
-  static updateSubscription(subscriptionIndex: number): Promise<void> {
-    return fetchSubscription(OrvantaEngine.#state, subscriptionIndex);
+  updateSubscription(subscriptionIndex: number): Promise<void> {
+    return fetchSubscription(this.#state, subscriptionIndex);
   }
 
-  static pingServer(subscriptionIndex: number, serverIndex: number): Promise<void> {
-    return runPing(OrvantaEngine._subscriptionServers, subscriptionIndex, serverIndex, (result) => {
-      OrvantaEngine._pingResultController.add(result);
-    });
+  pingServer(subscriptionIndex: number, serverIndex: number): Promise<void> {
+    const publish = (result: PingResult): void => { this.#pingResults.add(result); };
+    return runPing(this._subscriptionServers, subscriptionIndex, serverIndex, publish, this.#parts.ping);
+  }
+}
+
+/**
+ * The facade: class-level members only, each handed to the one engine over the platform's
+ * plugins.
+ */
+export class OrvantaEngine {
+  private constructor() {}
+
+  static #engine: TunnelEngine | undefined;
+
+  static get #current(): TunnelEngine {
+    return (OrvantaEngine.#engine ??= new TunnelEngine());
+  }
+
+  static get _subscriptions(): string[] {
+    return OrvantaEngine.#current._subscriptions;
+  }
+
+  static get _subscriptionServers(): string[][] {
+    return OrvantaEngine.#current._subscriptionServers;
+  }
+
+  static get tunnel(): TunnelState {
+    return OrvantaEngine.#current.tunnel;
+  }
+
+  static get onConnectionStatus(): BroadcastStream<ConnectionStatus> {
+    return OrvantaEngine.#current.onConnectionStatus;
   }
 
   static get onPingResult(): BroadcastStream<PingResult> {
-    return OrvantaEngine._pingResultController.stream;
+    return OrvantaEngine.#current.onPingResult;
+  }
+
+  static configure(settings: EngineSettings): void {
+    OrvantaEngine.#current.configure(settings);
+  }
+
+  static initialize(): Promise<void> {
+    return OrvantaEngine.#current.initialize();
+  }
+
+  static connect(): Promise<void> {
+    return OrvantaEngine.#current.connect();
+  }
+
+  static disconnect(): Promise<void> {
+    return OrvantaEngine.#current.disconnect();
+  }
+
+  static ClearSubscriptions(): void {
+    OrvantaEngine.#current.ClearSubscriptions();
+  }
+
+  static addSubscription(subscriptionUrl: string): void {
+    OrvantaEngine.#current.addSubscription(subscriptionUrl);
+  }
+
+  static updateSubscription(subscriptionIndex: number): Promise<void> {
+    return OrvantaEngine.#current.updateSubscription(subscriptionIndex);
+  }
+
+  static pingServer(subscriptionIndex: number, serverIndex: number): Promise<void> {
+    return OrvantaEngine.#current.pingServer(subscriptionIndex, serverIndex);
   }
 }

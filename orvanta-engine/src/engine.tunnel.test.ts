@@ -1,8 +1,11 @@
 // The engine's record of the tunnel: from its own calls, from the plugin's reports and from
-// the state question it asks when it initialises. Each test loads a fresh engine.
+// the state question it asks when it initialises. Each test makes a fresh engine over a fake plugin.
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { V2RayPlugin, V2RayStateResult, V2RayStatus } from './plugins/v2ray/definitions.ts';
+import { TunnelEngine } from './engine.ts';
+import { OrvantaEnginePlatform } from './platform.ts';
+import { connectionStatusText as statusText } from './status.ts';
 
 const LINK = 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:8443?encryption=none&security=none#Local';
 
@@ -32,32 +35,18 @@ function fakePlugin(): FakePlugin {
   return fake;
 }
 
-const plugin = vi.hoisted(() => ({ current: undefined as unknown as V2RayPlugin }));
-vi.mock('./plugins/v2ray/index.ts', () => ({
-  V2Ray: new Proxy({}, { get: (_target, name) => (plugin.current as unknown as Record<string | symbol, unknown>)[name] }),
-}));
-// Each fresh engine would register the other plugins again; these tests use none of them.
-vi.mock('./plugins/ping/index.ts', () => ({ Ping: {} }));
-vi.mock('./plugins/native-http/index.ts', () => ({ NativeHttp: {} }));
-vi.mock('./plugins/orvanta-engine/index.ts', () => ({ OrvantaEngineNative: {} }));
-
 let fake: FakePlugin;
-let engine: typeof import('./engine.ts').OrvantaEngine;
-let statusText: typeof import('./status.ts').connectionStatusText;
+let engine: TunnelEngine;
 let lines: string[];
 let published: string[];
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2026-12-20T09:00:00Z') });
-  vi.resetModules();
   fake = fakePlugin();
-  plugin.current = fake;
-  ({ OrvantaEngine: engine } = await import('./engine.ts'));
-  ({ connectionStatusText: statusText } = await import('./status.ts'));
-  const { OrvantaEnginePlatform } = await import('./platform.ts');
-  OrvantaEnginePlatform.instance = new (class extends OrvantaEnginePlatform {
+  const platform = new (class extends OrvantaEnginePlatform {
     getPlatformVersion(): Promise<string | null> { return Promise.resolve('test'); }
   })();
+  engine = new TunnelEngine({ v2ray: fake, platform });
   engine.configure({ defaultServerLink: LINK });
   lines = [];
   published = [];
@@ -79,14 +68,18 @@ async function connected(): Promise<void> {
 }
 
 describe('the tunnel record from the engine\'s own calls', () => {
-  it('is running from the core\'s start until disconnect', async () => {
+  it('is running from the core\'s start until disconnect, and connected from the moment it publishes connected', async () => {
     expect(engine.tunnel).toEqual({ running: false });
     const result = engine.connect();
     await settle();
-    expect(engine.tunnel).toEqual({ running: true, startedAt: Date.parse('2026-12-20T09:00:00Z') });
+    const startedAt = Date.parse('2026-12-20T09:00:00Z');
+    expect(engine.tunnel).toEqual({ running: true, startedAt });
+    let connectedAt: number | undefined;
+    engine.onConnectionStatus.listen((status) => { if (statusText(status) === 'ConnectionStatus.connected') connectedAt = Date.now(); });
     await vi.advanceTimersByTimeAsync(5000);
     await result;
-    expect(engine.tunnel.running).toBe(true);
+    expect(connectedAt).toBe(startedAt + 5000);
+    expect(engine.tunnel).toEqual({ running: true, startedAt, connectedAt });
     await engine.disconnect();
     expect(engine.tunnel).toEqual({ running: false });
   });
@@ -169,7 +162,8 @@ describe('a tunnel started outside this window', () => {
     await engine.initialize();
     fake.report({ state: 'STARTED' });
     await settle();
-    expect(engine.tunnel).toEqual({ running: true, startedAt: Date.now() });
+    // Counted as connected when the connect that started it will have published it.
+    expect(engine.tunnel).toEqual({ running: true, startedAt: Date.now(), connectedAt: Date.now() + 5000 });
     expect(published).toEqual(['ConnectionStatus.connected']);
   });
 });
@@ -180,7 +174,7 @@ describe('initialize', () => {
     fake.state = () => Promise.resolve({ running: true, startedAt });
     await engine.initialize();
     await settle();
-    expect(engine.tunnel).toEqual({ running: true, startedAt });
+    expect(engine.tunnel).toEqual({ running: true, startedAt, connectedAt: startedAt + 5000 });
     expect(published).toEqual(['ConnectionStatus.connected']);
     expect(lines).toEqual(['Tunnel already running']);
     expect(fake.listeners).toHaveLength(1);
@@ -217,7 +211,7 @@ describe('initialize', () => {
     expect(lines).toEqual(['Could not read the tunnel\'s state: getV2RayState is not implemented']);
     fake.state = () => Promise.resolve({ running: true });
     await engine.initialize();
-    expect(engine.tunnel).toEqual({ running: true, startedAt: Date.now() });
+    expect(engine.tunnel).toEqual({ running: true, startedAt: Date.now(), connectedAt: Date.now() + 5000 });
     expect(fake.methods.filter((m) => m === 'getV2RayState')).toHaveLength(2);
   });
 });

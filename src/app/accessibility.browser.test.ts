@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent, type Locator } from 'vitest/browser';
-import { PreferenceStore } from '../platform/preferences.ts';
+
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { accessibilityTexts } from '../l10n/accessibility-texts.ts';
 import { customStringMaps } from '../l10n/custom-string.ts';
@@ -8,6 +8,7 @@ import { supportedLanguages, type AppLanguage } from '../l10n/locale-context.ts'
 import type { App } from './app.ts';
 import '../pages/servers/servers-page.ts';
 import './app.ts';
+import { createApp } from '../test-support/app-root.ts';
 
 // The whole app as assistive technology and a keyboard meet it, in each
 // language: what every control is called in the accessibility tree, that Tab
@@ -51,7 +52,7 @@ function namesIn(language: AppLanguage): Names {
 }
 
 async function mountApp(language: AppLanguage): Promise<App> {
-  const app = document.createElement('orvanta-app');
+  const app = createApp();
   document.body.append(app);
   app._locale = language;
   await app.updateComplete;
@@ -147,7 +148,6 @@ const nameOf = (controls: Controls, index: number) => controls[index]?.[1] ?? ''
 
 beforeEach(() => {
   localStorage.clear();
-  PreferenceStore.resetForTests();
   focusFromStart();
 });
 

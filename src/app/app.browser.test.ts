@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { PreferenceStore, PreferenceTypeError } from '../platform/preferences.ts';
+import { PreferenceTypeError, sharedPreferences } from '../platform/preferences.ts';
 import { readContext } from '../l10n/context-lookup.ts';
 import { AppLocalizations } from '../l10n/app-localizations.ts';
 import { localeContext } from '../l10n/locale-context.ts';
@@ -10,6 +10,7 @@ import { platformPlugins, registerPlugins } from './plugin-registration.ts';
 import type { App } from './app.ts';
 import type { MainScreen } from './main-screen.ts';
 import './app.ts';
+import { createApp } from '../test-support/app-root.ts';
 
 function setDeviceLanguages(languages: readonly string[]): void {
   Object.defineProperty(navigator, 'languages', { configurable: true, get: () => languages });
@@ -18,11 +19,10 @@ function setDeviceLanguages(languages: readonly string[]): void {
 function seedTheme(value: string | undefined): void {
   localStorage.clear();
   if (value !== undefined) localStorage.setItem('CapacitorStorage.isDarkTheme', value);
-  PreferenceStore.resetForTests();
 }
 
 async function mountApp(): Promise<App> {
-  const app = document.createElement('orvanta-app');
+  const app = createApp();
   document.body.append(app);
   await app.updateComplete;
   return app;
@@ -53,7 +53,6 @@ afterEach(async () => {
   delete (navigator as { languages?: unknown }).languages;
   await cdp().send('Emulation.setEmulatedMedia', { features: [] });
   localStorage.clear();
-  PreferenceStore.resetForTests();
 });
 
 describe('App theme', () => {
@@ -100,7 +99,7 @@ describe('ThemeProvider', () => {
     'stored %s: %s, one notification, nothing written', async (stored, mode) => {
       seedTheme(stored);
       const before = JSON.stringify({ ...localStorage });
-      const provider = new ThemeProvider();
+      const provider = new ThemeProvider(sharedPreferences());
       expect(provider.themeMode).toBe('light');
       const listener = vi.fn();
       provider.addListener(listener);
@@ -112,7 +111,7 @@ describe('ThemeProvider', () => {
 
   it('a stored text other than "true"/"false" fails the load: light, no notification', async () => {
     seedTheme('yes');
-    const provider = new ThemeProvider();
+    const provider = new ThemeProvider(sharedPreferences());
     const listener = vi.fn();
     provider.addListener(listener);
     await expect(provider.loaded).rejects.toThrow(PreferenceTypeError);

@@ -1,12 +1,13 @@
 import { LitElement, css, html, unsafeCSS } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { provide } from '@lit/context';
-import { OrvantaEngine } from 'orvanta-engine';
 import { themeContext, type ThemeMode } from '../design/theme-context.ts';
 import { applyTheme } from '../design/themes.ts';
 import { transitionMs } from '../design/dimensions.ts';
 import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
 import { engineContext, type EnginePort } from '../platform/engine-port.ts';
+import { preferencesContext, type PreferencesPort } from '../platform/preferences.ts';
+import { settingsContext, type SettingsPort } from '../platform/app-settings.ts';
 import { resolveAppLanguage } from './locale-resolution.ts';
 import { ThemeProvider } from './theme-provider.ts';
 import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
@@ -33,10 +34,18 @@ for (const name of animatedRoles) {
   }
 }
 
+/** What the entry point hands the app root: the engine, the preference store and the settings. */
+export interface AppPorts {
+  engine: EnginePort;
+  preferences: PreferencesPort;
+  settings: SettingsPort;
+}
+
 /**
  * The app root: owns the one ThemeProvider (created by the first build, which
  * starts the theme load), provides the theme, the resolved locale and the
- * engine to every page, and shows the main screen.
+ * ports the entry point gave it to every page, and shows the main screen.
+ * Without ports (a pre-render) it draws the light theme and starts nothing.
  */
 @customElement('orvanta-app')
 export class App extends LitElement {
@@ -50,9 +59,14 @@ export class App extends LitElement {
   @provide({ context: searchDialogContext })
   accessor _openSearchDialog: OpenSearchDialog = showSearchDialog;
 
-  /** The engine every page reaches; the facade itself unless a test hands in another. */
   @provide({ context: engineContext })
-  accessor engine: EnginePort = OrvantaEngine;
+  @property({ attribute: false }) accessor engine!: EnginePort;
+
+  @provide({ context: preferencesContext })
+  @property({ attribute: false }) accessor preferences!: PreferencesPort;
+
+  @provide({ context: settingsContext })
+  @property({ attribute: false }) accessor settings!: SettingsPort;
 
   private _themeProvider: ThemeProvider | undefined;
 
@@ -87,7 +101,7 @@ export class App extends LitElement {
     this._themeProvider = undefined;
   }
 
-  /** The provider in force (for tests that wait for its load). */
+  /** The provider in force; its `loaded` settles once the stored theme has been read. */
   get themeProvider(): ThemeProvider | undefined {
     return this._themeProvider;
   }
@@ -96,8 +110,8 @@ export class App extends LitElement {
     // The first build creates the provider, which starts the theme load. (Not
     // in connectedCallback: the element is upgraded while the modules are still
     // being evaluated, before the entry point has registered the plug-ins.)
-    if (!this._themeProvider) {
-      this._themeProvider = new ThemeProvider();
+    if (!this._themeProvider && this.preferences) {
+      this._themeProvider = new ThemeProvider(this.preferences);
       this._themeProvider.addListener(this._onThemeLoaded);
     }
     applyTheme(this, this._theme);

@@ -1,28 +1,27 @@
 // Every text of the four languages, and the icon font, must draw real glyphs
 // with the app's font stack, not the missing-glyph box.
 import { afterEach, describe, expect, it } from 'vitest';
-import { PreferenceStore } from '../platform/preferences.ts';
+
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
 import { customStringMaps } from '../l10n/custom-string.ts';
 import { supportedLanguages, type AppLanguage } from '../l10n/locale-context.ts';
 import { IconGlyphs, iconFontFamily } from '../design/icon-font.ts';
 import type { App } from './app.ts';
 import './app.ts';
+import { createApp } from '../test-support/app-root.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
   // Drops the override; the prototype's getter shows through again.
   delete (navigator as { languages?: unknown }).languages;
   localStorage.clear();
-  PreferenceStore.resetForTests();
 });
 
 async function mountApp(locale: AppLanguage, dark: boolean): Promise<App> {
   Object.defineProperty(navigator, 'languages', { configurable: true, get: () => [locale] });
   localStorage.clear();
   localStorage.setItem('CapacitorStorage.isDarkTheme', String(dark));
-  PreferenceStore.resetForTests();
-  const app = document.createElement('orvanta-app');
+  const app = createApp();
   document.body.append(app);
   await app.updateComplete;
   await app.themeProvider!.loaded;

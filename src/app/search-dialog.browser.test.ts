@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { App } from '@capacitor/app';
 import { mountInHost } from '../test-support/test-host.ts';
-import { PreferenceKeys, PreferenceStore } from '../platform/preferences.ts';
+import { PreferenceKeys } from '../platform/preferences.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import { customStringMaps } from '../l10n/custom-string.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
@@ -12,6 +12,7 @@ import { buildAppCatalogue, buildServerCatalogue } from '../selection/catalogues
 import { SearchDialogType, type SearchDialogOptions } from '../selection/page-search.ts';
 import { decodeRecentlySearched } from '../selection/recently-searched.ts';
 import { SearchDialog, showSearchDialog } from './search-dialog.ts';
+import { pageStore } from '../test-support/stored-preferences.ts';
 
 const flags = {
   auto: 'assets/images/flags/auto.svg',
@@ -36,7 +37,6 @@ const serverRecord = (text: string) => ({ icon: flags.auto, text, ping: '10', is
 
 function seed(key: string, value: unknown): void {
   localStorage.setItem(`CapacitorStorage.${key}`, typeof value === 'string' ? value : JSON.stringify(value));
-  PreferenceStore.resetForTests();
 }
 
 function stored(key: string): string | null {
@@ -57,7 +57,7 @@ async function open(options: Omit<SearchDialogOptions, 'placeholder'> & { placeh
   const element = document.querySelector('search-dialog') as SearchDialog;
   await element.updateComplete;
   // The stored recent list is read on opening; let that read land.
-  await PreferenceStore.getInstance();
+  await pageStore();
   await element.updateComplete;
   return { element, result, root: element.shadowRoot as ShadowRoot };
 }
@@ -77,12 +77,11 @@ const activeTexts = (items: SelectionEntry[]) => items.filter((entry) => entry.i
 
 /** Resolves after every write started so far has reached the store: each first waits for the shared instance. */
 async function writesStarted(): Promise<void> {
-  await PreferenceStore.getInstance();
+  await pageStore();
 }
 
 beforeEach(() => {
   localStorage.clear();
-  PreferenceStore.resetForTests();
 });
 
 afterEach(() => {
@@ -173,7 +172,7 @@ describe('search dialog over servers', () => {
     seed(PreferenceKeys.recentlySearchedServers, recent);
     const items = servers();
     const { root, result } = await open({ items, searchDialogType: SearchDialogType.servers });
-    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
+    const writes = vi.spyOn(await pageStore(), 'setString');
     (root.querySelectorAll('.recent server-list-item')[1] as HTMLElement).shadowRoot?.querySelector('button')?.click();
     expect(await result).toBe(items);
     expect(activeTexts(items)).toEqual(['Turkey']);
@@ -185,7 +184,7 @@ describe('search dialog over servers', () => {
   it('choosing from the full list without a query adds nothing to the recent list', async () => {
     const items = servers();
     const { result } = await open({ items, searchDialogType: SearchDialogType.servers });
-    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
+    const writes = vi.spyOn(await pageStore(), 'setString');
     await page.getByRole('button', { name: 'Kazakhstan' }).click();
     expect(await result).toBe(items);
     expect(activeTexts(items)).toEqual(['Kazakhstan']);
@@ -208,7 +207,7 @@ describe('search dialog over servers', () => {
     const before = JSON.stringify(localStorage);
     const items = servers();
     const { result } = await open({ items, searchDialogType: SearchDialogType.servers });
-    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
+    const writes = vi.spyOn(await pageStore(), 'setString');
     await type('an');
     await page.getByRole('button', { name: 'Cancel' }).click();
     expect(await result).toBeUndefined();
@@ -336,7 +335,7 @@ describe('search dialog over apps', () => {
   it('toggling with an empty query changes the flag and adds nothing to the recent list', async () => {
     const items = apps();
     const { root } = await open({ items, searchDialogType: SearchDialogType.apps });
-    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
+    const writes = vi.spyOn(await pageStore(), 'setString');
     await page.getByRole('checkbox', { name: 'Instagram' }).click();
     expect(items[1]?.isActive).toBe(true);
     await expect.element(page.getByRole('checkbox', { name: 'Instagram' })).toHaveAttribute('aria-checked', 'true');
@@ -451,7 +450,7 @@ describe('search dialog for keyboards and fingers', () => {
     const log = vi.spyOn(console, 'log');
     const items = apps();
     const { root } = await open({ items, searchDialogType: SearchDialogType.apps });
-    vi.spyOn(await PreferenceStore.getInstance(), 'setString').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(await pageStore(), 'setString').mockRejectedValue(new Error('disk full'));
     await type('insta');
     await page.getByRole('checkbox', { name: 'Instagram' }).click();
     await vi.waitFor(() => { expect(log).toHaveBeenCalledWith('Error saving recently searched: Error: disk full'); });

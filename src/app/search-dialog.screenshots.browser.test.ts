@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { PreferenceKeys, PreferenceStore } from '../platform/preferences.ts';
+import { PreferenceKeys } from '../platform/preferences.ts';
 import { lookupAppLocalizations } from '../l10n/app-localizations.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import type { ThemeMode } from '../design/theme-context.ts';
@@ -9,10 +9,12 @@ import { accessibilityTexts } from '../l10n/accessibility-texts.ts';
 import { finiteAnimationsFinished } from '../test-support/animations.ts';
 import type { SearchDialog } from './search-dialog.ts';
 import './app.ts';
+import { createApp } from '../test-support/app-root.ts';
 
 // Both dialogs, in every language and theme, in their three looks: the recent
 // section under an empty query, a query with results, and "Nothing found".
-// Written to screenshots/ (git-ignored) for looking at; each shot also checks
+// Compared with the committed pictures under __baselines__/ (`vitest run --update`
+// writes them anew after a deliberate change of look); each shot also checks
 // that the look it claims is the one on the screen.
 
 const languages: AppLanguage[] = ['en', 'ru', 'th', 'zh'];
@@ -40,8 +42,7 @@ function seedRecent(language: AppLanguage): void {
 async function mountApp(language: AppLanguage, theme: ThemeMode): Promise<App> {
   seed(PreferenceKeys.isDarkTheme, theme === 'dark');
   seedRecent(language);
-  PreferenceStore.resetForTests();
-  const app = document.createElement('orvanta-app');
+  const app = createApp();
   document.body.append(app);
   app._locale = language;
   await app.updateComplete;
@@ -64,7 +65,7 @@ async function settled(): Promise<void> {
   for (const image of images) expect(image.naturalWidth, image.src).toBeGreaterThan(0);
 }
 
-const shot = (name: string) => page.screenshot({ path: `../../screenshots/search-dialog/${name}.png` });
+const shot = (name: string) => expect.element(page.elementLocator(document.querySelector('orvanta-app')!)).toMatchScreenshot(name);
 
 beforeEach(() => {
   localStorage.clear();

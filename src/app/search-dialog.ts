@@ -15,7 +15,7 @@ import {
   SearchDialogType, type OpenSearchDialog, type SearchDialogOptions, type SearchPlaceholder,
 } from '../selection/page-search.ts';
 import { startSave } from '../selection/start-save.ts';
-import { PreferenceKeys, PreferenceStore } from '../platform/preferences.ts';
+import { PreferenceKeys, preferencesOf } from '../platform/preferences.ts';
 import { debugPrint } from '../platform/console.ts';
 import { searchIcon } from '../design/search-icon.ts';
 import { ChangeNotifier } from './change-notifier.ts';
@@ -136,7 +136,7 @@ export class SearchDialog extends LitElement {
 
   private async _loadRecentlySearched(): Promise<void> {
     try {
-      const store = await PreferenceStore.getInstance();
+      const store = await preferencesOf(this);
       const stored = store.getString(recentKeys[this._searchDialogType]);
       if (stored !== null) this._recentlySearched = decodeRecentlySearched(stored);
     } catch (error) {
@@ -156,7 +156,7 @@ export class SearchDialog extends LitElement {
   }
 
   private async _saveRecentlySearched(entry: SelectionEntry): Promise<void> {
-    const store = await PreferenceStore.getInstance();
+    const store = await preferencesOf(this);
     const key = recentKeys[this._searchDialogType];
     this._recentlySearched = withRecentChoice(this._recentlySearched, entry);
     await store.setString(key, encodeEntries(this._recentlySearched));

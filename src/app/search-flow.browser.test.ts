@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { PreferenceKeys, PreferenceStore } from '../platform/preferences.ts';
+import { PreferenceKeys } from '../platform/preferences.ts';
 import type { App } from './app.ts';
 import './app.ts';
+import { pageStore } from '../test-support/stored-preferences.ts';
+import { createApp } from '../test-support/app-root.ts';
 
 // The whole app: the search dialogs as the user reaches them through the
 // navigation bar, and what the other pages see of their choices.
@@ -34,7 +36,7 @@ function serversView(app: App): string[] {
 const locationFlag = (app: App) => shadow(shadow(currentPage(app, 'main-page'), 'location-widget'), 'img')?.getAttribute('src') ?? '';
 
 async function mountApp(): Promise<App> {
-  const app = document.createElement('orvanta-app');
+  const app = createApp();
   document.body.append(app);
   app._locale = 'en';
   await app.updateComplete;
@@ -46,7 +48,6 @@ const dialog = () => page.getByRole('dialog');
 
 beforeEach(() => {
   localStorage.clear();
-  PreferenceStore.resetForTests();
 });
 
 afterEach(() => {
@@ -80,7 +81,7 @@ describe('search through the whole app', () => {
     await nav('Home').click();
     expect(currentPage(app, 'servers-page')).toBeNull();
     // Changed behind the page's back while it is not on the screen.
-    const store = await PreferenceStore.getInstance();
+    const store = await pageStore();
     await store.setString(PreferenceKeys.selectedServers, JSON.stringify([
       { text: 'Kazakhstan', isActive: true },
       { text: 'Auto Select', isActive: false },

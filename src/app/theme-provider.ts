@@ -1,5 +1,5 @@
 import type { ThemeMode } from '../design/theme-context.ts';
-import { PreferenceKeys, PreferenceStore } from '../platform/preferences.ts';
+import { PreferenceKeys, type PreferencesPort } from '../platform/preferences.ts';
 import { ChangeNotifier } from './change-notifier.ts';
 
 /**
@@ -12,13 +12,13 @@ export class ThemeProvider extends ChangeNotifier {
   /** The theme load started by the constructor; a failure is left unhandled on purpose (it stays light). */
   readonly loaded: Promise<void>;
 
-  constructor() {
+  constructor(private readonly _preferences: PreferencesPort) {
     super();
     this.loaded = this._loadTheme();
   }
 
   async _loadTheme(): Promise<void> {
-    const store = await PreferenceStore.getInstance();
+    const store = await this._preferences.getInstance();
     const isDark = store.getBool(PreferenceKeys.isDarkTheme);
     this.themeMode = isDark === true ? 'dark' : 'light';
     // Every successful load notifies, also when the mode stays light.

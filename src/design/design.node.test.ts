@@ -33,8 +33,11 @@ describe('the picture catalogue', () => {
   });
 
   it('hands out each navigation picture as one shared object', () => {
-    expect(Images.appIcon).toBe(Images.appIcon);
-    expect(Images.speedIcon).toBe(Images.speedIcon);
+    // A later read of a catalogue entry gives the object of the first read.
+    const appIcon = Images.appIcon;
+    const speedIcon = Images.speedIcon;
+    expect(Images.appIcon).toBe(appIcon);
+    expect(Images.speedIcon).toBe(speedIcon);
     expect(Images.activeHomeIcon).not.toBe(Images.homeIcon);
     expect([Images.appIcon, Images.activeAppIcon, Images.serverIcon, Images.activeServerIcon, Images.homeIcon, Images.activeHomeIcon, Images.speedIcon, Images.settingsIcon]
       .map((image) => image.path)).toEqual([

@@ -27,7 +27,10 @@ describe('lookupAppLocalizations', () => {
   });
 
   it('makes a fresh variant for each load', () => {
-    expect(lookupAppLocalizations('en')).not.toBe(lookupAppLocalizations('en'));
+    const first = lookupAppLocalizations('en');
+    const second = lookupAppLocalizations('en');
+    expect(second).toBeInstanceOf(AppLocalizationsEn);
+    expect(second).not.toBe(first);
   });
 
   it.each(['de', 'de-DE', 'pt-BR', 'he', 'iw', ''])('fails for "%s", naming the locale and the generator', (locale) => {

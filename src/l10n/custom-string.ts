@@ -51,9 +51,13 @@ export class MissingWordError extends Error {
  */
 export class CustomString {
   readonly locale: string;
+  /** The element the locale was read at; none when the locale was given. */
+  readonly element: Element | undefined;
 
-  constructor(readonly element: Element) {
-    this.locale = readContext(element, localeContext, 'CustomString');
+  /** From an element (its locale in effect) or from a locale already read (as a render has it). */
+  constructor(source: Element | string) {
+    this.element = typeof source === 'string' ? undefined : source;
+    this.locale = typeof source === 'string' ? source : readContext(source, localeContext, 'CustomString');
   }
 
   get connected(): string { return this._localized('connected'); }

@@ -1,5 +1,4 @@
-import { getHostChannel } from 'orvanta-engine';
-import { buildSettings } from './build-settings.ts';
+import { createContext } from '@lit/context';
 
 /** The two configured links; never written into the program. */
 export interface AppSettings {
@@ -7,10 +6,25 @@ export interface AppSettings {
   defaultSubscriptionUrl: string;
 }
 
-let pending: Promise<AppSettings | undefined> | undefined;
-
-/** The build's settings (Android) or the desktop host's; undefined when neither exists. */
-export function getAppSettings(): Promise<AppSettings | undefined> {
-  pending ??= buildSettings ? Promise.resolve(buildSettings) : getHostChannel().then((channel) => channel?.settings);
-  return pending;
+/** Where the UI gets the settings: from the build (Android) or the desktop host, as the entry point decides. */
+export interface SettingsPort {
+  /** The settings, or undefined when neither the build nor a host has any. */
+  read(): Promise<AppSettings | undefined>;
 }
+
+/** Reads the settings from `source` once and keeps them; a failed read is tried again by the next. */
+export function settingsFrom(source: () => Promise<AppSettings | undefined>): SettingsPort {
+  let pending: Promise<AppSettings | undefined> | undefined;
+  return {
+    read() {
+      pending ??= source().catch((error: unknown) => {
+        pending = undefined;
+        throw error;
+      });
+      return pending;
+    },
+  };
+}
+
+/** The settings, provided by the app root. */
+export const settingsContext = createContext<SettingsPort>(Symbol.for('orvanta.settings'));

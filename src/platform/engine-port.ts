@@ -1,11 +1,13 @@
 import { createContext } from '@lit/context';
-import type { BroadcastStream, ConnectionStatus, PingResult, TunnelState } from 'orvanta-engine';
+import type { BroadcastStream, ConnectionStatus, EngineSettings, PingResult, TunnelState } from 'orvanta-engine';
 
 /**
  * What the UI uses of the tunnel engine. The static `OrvantaEngine` facade is the
  * production provider; component tests provide one shared fake.
  */
 export interface EnginePort {
+  /** Hands the configured server link over before a connect. */
+  configure(settings: EngineSettings): void;
   ClearSubscriptions(): void;
   addSubscription(subscriptionUrl: string): void;
   updateSubscription(subscriptionIndex: number): Promise<void>;

@@ -1,4 +1,6 @@
+import { createContext } from '@lit/context';
 import { Preferences } from '@capacitor/preferences';
+import { readContext } from '../l10n/context-lookup.ts';
 
 /** Every key the app stores. */
 export const PreferenceKeys = Object.freeze({
@@ -17,38 +19,33 @@ export class PreferenceTypeError extends Error {
   }
 }
 
+/** The device's key-value store as `@capacitor/preferences` offers it. */
+export interface PreferenceBackend {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+}
+
 /**
  * The device's key-value store behind an in-memory copy: reads are immediate,
  * a write is visible to every later read at once and then persisted. On the web
  * the keys live in localStorage as `CapacitorStorage.<key>`.
  */
 export class PreferenceStore {
-  private static pending: Promise<PreferenceStore> | undefined;
+  private constructor(
+    private readonly values: Map<string, string>,
+    private readonly backend: PreferenceBackend,
+  ) {}
 
-  private constructor(private readonly values: Map<string, string>) {}
-
-  /** The shared instance; every call yields the same one. */
-  static getInstance(): Promise<PreferenceStore> {
-    PreferenceStore.pending ??= PreferenceStore.load().catch((error: unknown) => {
-      PreferenceStore.pending = undefined;
-      throw error;
-    });
-    return PreferenceStore.pending;
-  }
-
-  /** Forgets the shared instance so that the next request reads the store again (tests). */
-  static resetForTests(): void {
-    PreferenceStore.pending = undefined;
-  }
-
-  private static async load(): Promise<PreferenceStore> {
-    const { keys } = await Preferences.keys();
+  /** Reads every stored key of `backend` into a new store. */
+  static async load(backend: PreferenceBackend): Promise<PreferenceStore> {
+    const { keys } = await backend.keys();
     const values = new Map<string, string>();
     await Promise.all(keys.map(async (key) => {
-      const { value } = await Preferences.get({ key });
+      const { value } = await backend.get({ key });
       if (value !== null) values.set(key, value);
     }));
-    return new PreferenceStore(values);
+    return new PreferenceStore(values, backend);
   }
 
   getString(key: string): string | null {
@@ -66,11 +63,38 @@ export class PreferenceStore {
 
   async setString(key: string, value: string): Promise<boolean> {
     this.values.set(key, value);
-    await Preferences.set({ key, value });
+    await this.backend.set({ key, value });
     return true;
   }
 
   async setBool(key: string, value: boolean): Promise<boolean> {
     return this.setString(key, value ? 'true' : 'false');
   }
+}
+
+/** How the UI obtains the preference store: asked afresh by every caller, always the same instance. */
+export interface PreferencesPort {
+  getInstance(): Promise<PreferenceStore>;
+}
+
+/** One shared store over `backend`, read on the first request; a failed read is tried again by the next. */
+export function sharedPreferences(backend: PreferenceBackend = Preferences): PreferencesPort {
+  let pending: Promise<PreferenceStore> | undefined;
+  return {
+    getInstance(): Promise<PreferenceStore> {
+      pending ??= PreferenceStore.load(backend).catch((error: unknown) => {
+        pending = undefined;
+        throw error;
+      });
+      return pending;
+    },
+  };
+}
+
+/** The preference store, provided by the app root. */
+export const preferencesContext = createContext<PreferencesPort>(Symbol.for('orvanta.preferences'));
+
+/** The shared store as seen from `element`, which must be under a provider. */
+export function preferencesOf(element: Element): Promise<PreferenceStore> {
+  return readContext(element, preferencesContext, 'The preference store').getInstance();
 }

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
+import type { LitElement } from 'lit';
 import { mountInHost } from '../test-support/test-host.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import type { ThemeMode } from '../design/theme-context.ts';
-import { PreferenceStore } from '../platform/preferences.ts';
+
 import '../pages/servers/servers-list.ts';
 import '../pages/apps/apps-list.ts';
 
-// Pictures of both lists in every language and theme, saved under screenshots/ (not committed) for a look by eye.
+// Both lists in every language and theme, compared with the committed pictures under __baselines__/
+// (`vitest run --update` writes them anew after a deliberate change of look).
 
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('CapacitorStorage.selected_apps', '[{"text":"Instagram","isActive":true}]');
-  PreferenceStore.resetForTests();
 });
 
 afterEach(() => { document.body.replaceChildren(); });
@@ -20,7 +21,9 @@ afterEach(() => { document.body.replaceChildren(); });
 const cases = (['en', 'ru', 'th', 'zh'] as const).flatMap((locale) => (['light', 'dark'] as const).map((theme) => [locale, theme] as const));
 
 async function imagesLoaded(root: ShadowRoot | Document): Promise<HTMLImageElement[]> {
-  const rows = [...root.querySelectorAll('server-list-item, app-list-item')];
+  const rows = [...root.querySelectorAll<LitElement>('server-list-item, app-list-item')];
+  // Each row draws in its own update, after the list's.
+  await Promise.all(rows.map((row) => row.updateComplete));
   const images = rows.flatMap((row) => [...row.shadowRoot!.querySelectorAll('img')]);
   await Promise.all(images.map((image) => image.decode()));
   return images;
@@ -39,12 +42,12 @@ it.each(cases)('both lists in %s, %s theme', async (locale: AppLanguage, theme: 
     const images = await imagesLoaded(list.shadowRoot!);
     expect(images.length).toBeGreaterThan(0);
     for (const image of images) expect(image.naturalWidth, image.src).toBeGreaterThan(0);
-    await page.screenshot({ path: `../../screenshots/${tag}-${locale}-${theme}.png`, element: host });
+    await expect.element(page.elementLocator(host)).toMatchScreenshot(`${tag}-${locale}-${theme}`);
     if (tag === 'apps-list') {
       // The all-apps switch on: the app rows greyed out.
       list.shadowRoot!.querySelector('app-list-item')!.shadowRoot!.querySelector('button')!.click();
       await list.updateComplete;
-      await page.screenshot({ path: `../../screenshots/${tag}-${locale}-${theme}-switch-on.png`, element: host });
+      await expect.element(page.elementLocator(host)).toMatchScreenshot(`${tag}-${locale}-${theme}-switch-on`);
     }
     host.remove();
   }

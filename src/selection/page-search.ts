@@ -3,7 +3,7 @@ import { createContext } from '@lit/context';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import type { AccessibilityTexts } from '../l10n/accessibility-texts.ts';
 import { readContext } from '../l10n/context-lookup.ts';
-import { PreferenceStore } from '../platform/preferences.ts';
+import { preferencesOf } from '../platform/preferences.ts';
 import { debugPrint } from '../platform/console.ts';
 import type { SelectionEntry } from './selection-entry.ts';
 
@@ -37,8 +37,7 @@ export const searchDialogContext = createContext<OpenSearchDialog>(Symbol.for('o
 export interface PageSearch extends SearchDialogOptions {
   /** The console line printed when the page's list has not reported yet. */
   emptyListLine: string;
-  /** The page's list component, which draws the shared entries. */
-  listTag: 'servers-list' | 'apps-list';
+  /** Takes the returned list, and lets the page's list component draw the entries changed in place. */
   adopt(result: SelectionEntry[]): void;
   key: string;
   encode(entries: readonly SelectionEntry[]): string;
@@ -59,13 +58,8 @@ export async function searchFromPage(page: LitElement, search: PageSearch): Prom
   const result = await openSearchDialog(page.renderRoot, search);
   if (result === undefined) return;
   search.adopt(result);
-  // Usually the very list the list component holds, its entries changed in place:
-  // the component has to draw again although its property keeps the same object.
-  page.requestUpdate();
-  await page.updateComplete;
-  page.renderRoot.querySelector(search.listTag)?.requestUpdate();
   try {
-    const store = await PreferenceStore.getInstance();
+    const store = await preferencesOf(page);
     await store.setString(search.key, search.encode(result));
   } catch (error) {
     debugPrint(`Error saving ${search.subject}: ${String(error)}`);

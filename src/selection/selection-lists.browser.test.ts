@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { handIn, listLoaded, mountSelectionList } from '../test-support/selection-mounts.ts';
-import { clearPreferences, seedPreference, storedPreference } from '../test-support/stored-preferences.ts';
-import { PreferenceStore } from '../platform/preferences.ts';
+import { clearPreferences, heldPreferences, pageStore, recordingPreferences, seedPreference, storedPreference } from '../test-support/stored-preferences.ts';
+import type { PreferencesPort } from '../platform/preferences.ts';
 import { debugLines, resetSpiesAndPage } from '../test-support/debug-lines.ts';
 import { SelectionEntry } from './selection-entry.ts';
 import type { SelectionList } from './selection-list.ts';
 import '../pages/servers/servers-list.ts';
 import '../pages/apps/apps-list.ts';
+import { encodeAppSelection, encodeServerSelection } from './stored-selection.ts';
 
 // What the server list and the app list do alike, over both: the spinner, a
 // stored value they cannot read, taking over a list by identity, a load that
@@ -25,6 +26,8 @@ interface ListCase {
   /** An entry of the list's kind, and how the list stores it alone. */
   entry: SelectionEntry;
   storedEntry: string;
+  /** The list's own stored form. */
+  encode(entries: readonly SelectionEntry[]): string;
   /** Stored values the list cannot read, with the error line each gives. */
   unreadable: [string, string, RegExp][];
   tapFirstRow(list: SelectionList): void;
@@ -39,6 +42,7 @@ const cases: ListCase[] = [
     rowTag: 'server-list-item',
     entry: new SelectionEntry([['icon', 'assets/images/flags/Turkey.svg'], ['text', 'Turkey'], ['ping', '142'], ['isActive', true]]),
     storedEntry: '[{"text":"Turkey","isActive":true,"icon":"assets/images/flags/Turkey.svg","ping":"142"}]',
+    encode: encodeServerSelection,
     unreadable: [
       ['that is not JSON', 'not json', /^Error loading servers: SyntaxError: /],
       ['that is not an array', '{"text":"Turkey","isActive":true}', /^Error loading servers: StoredSelectionError: The stored selection is not a JSON array$/],
@@ -54,6 +58,7 @@ const cases: ListCase[] = [
     rowTag: 'app-list-item',
     entry: new SelectionEntry([['icon', null], ['image', 'assets/images/Amazon.png'], ['text', 'Amazon'], ['isSwitch', false], ['isActive', true]]),
     storedEntry: '[{"text":"Amazon","isActive":true}]',
+    encode: encodeAppSelection,
     unreadable: [
       ['that is not JSON', '{"text":', /^Error loading apps: SyntaxError: /],
       ['that is not a list', '"TikTok"', /^Error loading apps: StoredSelectionError: The stored selection is not a JSON array$/],
@@ -63,19 +68,10 @@ const cases: ListCase[] = [
   },
 ];
 
-const mountList = (kind: ListCase, options: { asPage?: boolean } = {}) => mountSelectionList(kind.tag, options);
+const mountList = (kind: ListCase, options: { asPage?: boolean; preferences?: PreferencesPort } = {}) => mountSelectionList(kind.tag, options);
 const loaded = listLoaded;
 
 const rows = (kind: ListCase, list: SelectionList) => [...list.shadowRoot!.querySelectorAll(kind.rowTag)];
-
-/** A store whose opening waits until `open` is called. */
-async function heldStore(): Promise<{ open: () => Promise<PreferenceStore> }> {
-  const real = await PreferenceStore.getInstance();
-  let release!: (store: PreferenceStore) => void;
-  const held = new Promise<PreferenceStore>((resolve) => { release = resolve; });
-  vi.spyOn(PreferenceStore, 'getInstance').mockReturnValue(held);
-  return { open: () => { release(real); return held; } };
-}
 
 beforeEach(clearPreferences);
 
@@ -83,8 +79,8 @@ afterEach(resetSpiesAndPage);
 
 describe.each(cases)('$tag', (kind) => {
   it('shows a spinner, named in the list\'s language, until the store is open', async () => {
-    const store = await heldStore();
-    const { list } = await mountList(kind);
+    const store = heldPreferences();
+    const { list } = await mountList(kind, { preferences: store.port });
     await expect.element(page.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
     expect(rows(kind, list)).toEqual([]);
     await store.open();
@@ -106,10 +102,24 @@ describe.each(cases)('$tag', (kind) => {
     expect(storedPreference(kind.key)).toBe(text);
   });
 
+  it.each([true, false])('stores the loaded list once, in one call after the load (handed back by a page: %s)', async (asPage) => {
+    const store = recordingPreferences();
+    const { list, reports } = await mountList(kind, { asPage, preferences: store.port });
+    await loaded(list);
+    await vi.waitFor(() => { expect(store.writes).toEqual([kind.key]); });
+    expect(reports).toHaveLength(1);
+    expect(storedPreference(kind.key)).toBe(kind.encode(kind.shown(list)));
+    // Nothing more follows: a page handing the same list back is no new list.
+    list.requestUpdate();
+    await list.updateComplete;
+    await pageStore();
+    expect(store.writes).toEqual([kind.key]);
+  });
+
   it('takes over a new list object by identity and stores it; the same object again stores nothing', async () => {
     const { list } = await mountList(kind, { asPage: false });
     await loaded(list);
-    const store = await PreferenceStore.getInstance();
+    const store = await pageStore();
     const writes = vi.spyOn(store, 'setString');
     const other = [kind.entry];
     handIn(list, other);
@@ -122,13 +132,13 @@ describe.each(cases)('$tag', (kind) => {
     list.requestUpdate();
     await list.updateComplete;
     // A save would have asked for the store before this resumes.
-    await PreferenceStore.getInstance();
+    await pageStore();
     expect(writes).toHaveBeenCalledTimes(1);
   });
 
   it('a load still waiting on the store when the list leaves the screen touches nothing', async () => {
-    const store = await heldStore();
-    const { list, host, reports } = await mountList(kind);
+    const store = heldPreferences();
+    const { list, host, reports } = await mountList(kind, { preferences: store.port });
     host.remove();
     const before = kind.shown(list);
     // The load resumes before this does: it waited on the same promise first.
@@ -144,7 +154,7 @@ describe.each(cases)('$tag', (kind) => {
   it('a store that fails to write prints one line and keeps the selection on screen', async () => {
     const { list } = await mountList(kind);
     await loaded(list);
-    const store = await PreferenceStore.getInstance();
+    const store = await pageStore();
     await vi.waitFor(() => { expect(storedPreference(kind.key)).not.toBeNull(); });
     vi.spyOn(store, 'setString').mockRejectedValue(new Error('disk full'));
     kind.tapFirstRow(list);

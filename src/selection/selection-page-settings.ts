@@ -10,7 +10,6 @@ export const serversPageSettings: SelectionPageSettings = {
   emptyListLine: 'Servers list is empty, cannot show search dialog',
   placeholder: (texts) => texts.countryName,
   searchDialogType: SearchDialogType.servers,
-  listTag: 'servers-list',
   // The page stores the returned list itself, in the entries' own member order.
   key: PreferenceKeys.selectedServers, encode: encodeEntries, subject: 'servers',
 };
@@ -22,7 +21,6 @@ export const appsPageSettings: SelectionPageSettings = {
   // The hint is the app's name, which says nothing about what to type.
   fieldName: (names) => names.appSearchField,
   searchDialogType: SearchDialogType.apps,
-  listTag: 'apps-list',
   // Stored at once, so that the choices made in the dialog outlive this visit.
   key: PreferenceKeys.selectedApps, encode: encodeAppSelection, subject: 'apps',
 };

@@ -45,22 +45,32 @@ export abstract class SelectionPage extends LitElement {
    */
   @state() accessor _entries: SelectionEntry[] = [];
 
+  /**
+   * Handed down to the list component with the list. The dialog returns the very list
+   * the component holds, its entries changed in place; a new revision tells the
+   * component to draw them again although its list stays the same object.
+   */
+  @state() accessor _revision = 0;
+
   /** The page's title, and how it searches and stores its list. */
   protected abstract readonly _search: SelectionPageSettings;
 
-  /** The page's list component (class "list"), given `_entries` and `_onListChanged`. */
+  /** The page's list component (class "list"), given `_entries` and `_revision`, its report heard by `_onListChanged`. */
   protected abstract _list(): TemplateResult;
 
-  /** Takes the list the list component hands up. */
-  protected readonly _onListChanged = (entries: SelectionEntry[]): void => {
-    this._entries = entries;
+  /** Takes the list the list component hands up in its event. */
+  protected readonly _onListChanged = (event: CustomEvent<SelectionEntry[]>): void => {
+    this._entries = event.detail;
   };
 
   _showSearchDialog(): Promise<void> {
     return searchFromPage(this, {
       ...this._search,
       items: this._entries,
-      adopt: (result) => { this._entries = result; },
+      adopt: (result) => {
+        this._entries = result;
+        this._revision++;
+      },
     });
   }
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { mountSelectionPage, pageReported } from '../test-support/selection-mounts.ts';
-import { clearPreferences } from '../test-support/stored-preferences.ts';
+import { clearPreferences, heldPreferences, pageStore } from '../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../l10n/locale-context.ts';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/app-localizations.ts';
-import { PreferenceStore } from '../platform/preferences.ts';
+import type { PreferencesPort } from '../platform/preferences.ts';
 import { debugLines, resetSpiesAndPage } from '../test-support/debug-lines.ts';
 import type { SelectionPage } from './selection-page.ts';
 import '../pages/servers/servers-page.ts';
@@ -47,7 +47,7 @@ const cases: PageCase[] = [
   },
 ];
 
-const mountPage = (kind: PageCase, locale?: AppLanguage): Promise<SelectionPage> => mountSelectionPage(kind.tag, locale);
+const mountPage = (kind: PageCase, locale?: AppLanguage, preferences?: PreferencesPort): Promise<SelectionPage> => mountSelectionPage(kind.tag, locale, preferences);
 const reported = pageReported;
 
 beforeEach(clearPreferences);
@@ -68,22 +68,19 @@ describe.each(cases)('$tag', (kind) => {
   });
 
   it('prints its line and opens nothing when search is pressed before the list has loaded', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => { release = resolve; });
-    const realStore = PreferenceStore.getInstance();
-    vi.spyOn(PreferenceStore, 'getInstance').mockImplementation(async () => { await held; return realStore; });
-    const element = await mountPage(kind);
+    const store = heldPreferences();
+    const element = await mountPage(kind, 'en', store.port);
     await page.getByRole('button', { name: 'Search' }).click();
     await vi.waitFor(() => { expect(debugLines()).toContain(kind.emptyListLine); });
     expect(element.shadowRoot!.querySelector('search-dialog')).toBeNull();
-    release();
+    await store.open();
     await reported(element);
   });
 
   it('a store that fails to write the returned list prints one line and keeps the choice on screen', async () => {
     const element = await mountPage(kind);
     await reported(element);
-    const store = await PreferenceStore.getInstance();
+    const store = await pageStore();
     const entries = element._entries;
     await page.getByRole('button', { name: 'Search' }).click();
     await expect.element(dialog()).toBeVisible();

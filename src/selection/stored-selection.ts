@@ -42,6 +42,36 @@ export function encodeAppSelection(entries: readonly SelectionEntry[]): string {
 }
 
 /**
+ * The elements of a stored selection, in stored order, each checked as it is
+ * reached: a SyntaxError for text that is not JSON, a StoredSelectionError for
+ * JSON that is not an array or an element that is not an object.
+ */
+export function* storedElements(stored: string): Generator<Readonly<Record<string, unknown>>, void, undefined> {
+  const decoded: unknown = JSON.parse(stored);
+  if (!Array.isArray(decoded)) {
+    throw new StoredSelectionError('The stored selection is not a JSON array');
+  }
+  for (const [index, element] of (decoded as unknown[]).entries()) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw new StoredSelectionError(`Element ${index} of the stored selection is not an object`);
+    }
+    yield element as Record<string, unknown>;
+  }
+}
+
+/**
+ * The first element of a stored server selection whose `isActive` is the boolean
+ * true, copied; null when none is. Elements are checked up to that one, as a
+ * reader that looks members up by name would meet them.
+ */
+export function firstActiveServer(stored: string): Readonly<Record<string, unknown>> | null {
+  for (const element of storedElements(stored)) {
+    if (element['isActive'] === true) return { ...element };
+  }
+  return null;
+}
+
+/**
  * Applies a stored selection to `catalogue` in place. For each stored element,
  * in stored order, the first catalogue entry with the same text takes the
  * element's flag, so a later duplicate wins; nothing else is taken over and the
@@ -54,17 +84,8 @@ export function encodeAppSelection(entries: readonly SelectionEntry[]): string {
  */
 export function mergeStoredSelection(catalogue: readonly SelectionEntry[], stored: string | null): void {
   if (stored === null) return;
-  const decoded: unknown = JSON.parse(stored);
-  if (!Array.isArray(decoded)) {
-    throw new StoredSelectionError('The stored selection is not a JSON array');
-  }
-  const elements = decoded.map((element: unknown, index) => {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new StoredSelectionError(`Element ${index} of the stored selection is not an object`);
-    }
-    return element as Record<string, unknown>;
-  });
   // Checked in full before any flag moves, so a failed merge leaves the catalogue as built.
+  const elements = [...storedElements(stored)];
   for (const { text, isActive } of elements) {
     const entry = catalogue.find((candidate) => candidate.has('text') && candidate.get('text') === text);
     if (entry !== undefined && typeof isActive === 'boolean') entry.isActive = isActive;

@@ -1,4 +1,4 @@
-import { BroadcastController, ConnectionStatus, type BroadcastStream, type PingResult, type TunnelState } from 'orvanta-engine';
+import { BroadcastController, ConnectionStatus, type BroadcastStream, type EngineSettings, type PingResult, type TunnelState } from 'orvanta-engine';
 import type { EnginePort } from '../platform/engine-port.ts';
 
 export interface Deferred {
@@ -19,8 +19,9 @@ export function deferred(): Deferred {
 /**
  * The engine as component tests see it: records every call in order; `connect`,
  * `disconnect` and (when a gate is set) `updateSubscription` wait for the test.
- * Like the engine, a finished connect leaves the tunnel running and publishes
- * `connected`, a finished disconnect ends it and publishes `disconnected`.
+ * Like the engine, a finished connect leaves the tunnel running, connected from
+ * that moment, and publishes `connected`; a finished disconnect ends it and
+ * publishes `disconnected`.
  */
 export class FakeEngine implements EnginePort {
   readonly calls: string[] = [];
@@ -39,6 +40,14 @@ export class FakeEngine implements EnginePort {
 
   count(call: string): number {
     return this.calls.filter((made) => made === call).length;
+  }
+
+  /** The server link handed over last. */
+  settings: EngineSettings | undefined;
+
+  configure(settings: EngineSettings): void {
+    this.calls.push('configure');
+    this.settings = settings;
   }
 
   ClearSubscriptions(): void {
@@ -85,7 +94,7 @@ export class FakeEngine implements EnginePort {
   async connect(): Promise<void> {
     this.calls.push('connect');
     await this.connectGate.promise;
-    this.startTunnel(Date.now());
+    this.startTunnel(this.tunnel.running ? this.tunnel.startedAt : Date.now(), Date.now());
   }
 
   async disconnect(): Promise<void> {
@@ -95,9 +104,18 @@ export class FakeEngine implements EnginePort {
     this.statuses.add(ConnectionStatus.disconnected);
   }
 
-  /** A tunnel that runs (started by this engine, found at start, or started in another window). */
-  startTunnel(startedAt: number): void {
-    this.tunnel = { running: true, startedAt };
+  /** The core of this engine's connect is up; the connect still waits before it counts as connected. */
+  coreStarted(at = Date.now()): void {
+    this.tunnel = { running: true, startedAt: at };
+    this.statuses.add(ConnectionStatus.connecting);
+  }
+
+  /**
+   * A tunnel that runs (started by this engine, found at start, or started in another
+   * window), connected from `connectedAt`.
+   */
+  startTunnel(startedAt: number, connectedAt = startedAt): void {
+    this.tunnel = { running: true, startedAt, connectedAt };
     this.statuses.add(ConnectionStatus.connected);
   }
 

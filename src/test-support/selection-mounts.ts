@@ -4,6 +4,7 @@ import type { SelectionEntry } from '../selection/selection-entry.ts';
 import type { SelectionList } from '../selection/selection-list.ts';
 import type { SelectionPage } from '../selection/selection-page.ts';
 import { mountInHost, type OrvantaTestHost } from './test-host.ts';
+import type { PreferencesPort } from '../platform/preferences.ts';
 
 // Mounting the two selection pages and the two lists the way their tests need them.
 
@@ -11,10 +12,10 @@ type PageTag = 'servers-page' | 'apps-page';
 type ListTag = 'servers-list' | 'apps-list';
 
 /** Mounts a selection page, 700 high, inside a test host. */
-export async function mountSelectionPage<T extends PageTag>(tag: T, locale: AppLanguage = 'en'): Promise<HTMLElementTagNameMap[T]> {
+export async function mountSelectionPage<T extends PageTag>(tag: T, locale: AppLanguage = 'en', preferences?: PreferencesPort): Promise<HTMLElementTagNameMap[T]> {
   const element = document.createElement(tag);
   element.style.height = '700px';
-  await mountInHost(element, { locale });
+  await mountInHost(element, preferences ? { locale, preferences } : { locale });
   return element;
 }
 
@@ -46,7 +47,7 @@ export interface MountedList<T extends ListTag> {
 /** Mounts a list wired like its page: a reported list is handed back in, unless `asPage` is false. */
 export async function mountSelectionList<T extends ListTag>(
   tag: T,
-  options: { locale?: AppLanguage; entries?: SelectionEntry[]; asPage?: boolean } = {},
+  options: { locale?: AppLanguage; entries?: SelectionEntry[]; asPage?: boolean; preferences?: PreferencesPort } = {},
 ): Promise<MountedList<T>> {
   const list = document.createElement(tag);
   const reports: SelectionEntry[][] = [];
@@ -55,9 +56,8 @@ export async function mountSelectionList<T extends ListTag>(
     if (options.asPage ?? true) handIn(list, entries);
   };
   handIn(list, options.entries ?? []);
-  if (list.localName === 'servers-list') (list as HTMLElementTagNameMap['servers-list']).onServersChanged = onReport;
-  else (list as HTMLElementTagNameMap['apps-list']).onAppsChanged = onReport;
-  const host = await mountInHost(list, { locale: options.locale ?? 'en' });
+  list.addEventListener(list.localName === 'servers-list' ? 'servers-changed' : 'apps-changed', (event) => { onReport((event as CustomEvent<SelectionEntry[]>).detail); });
+  const host = await mountInHost(list, { locale: options.locale ?? 'en', ...(options.preferences ? { preferences: options.preferences } : {}) });
   return { list, host, reports };
 }
 

@@ -1,5 +1,6 @@
 /**
- * What the engine knows of the tunnel: running since a time, or not running. It is kept
+ * What the engine knows of the tunnel: running since a time (and connected from a time), or
+ * not running. It is kept
  * from the engine's own start and stop calls and from the plugin's status reports, so
  * that what the app shows can follow the tunnel rather than the calls made to it.
  */
@@ -7,7 +8,16 @@ import type { HostLostReason, V2RayEndReason, V2RayStatus } from '../plugins/v2r
 
 export type TunnelState =
   | { readonly running: false }
-  | { readonly running: true; /** ms since the epoch */ readonly startedAt: number };
+  | {
+    readonly running: true;
+    /** ms since the epoch */
+    readonly startedAt: number;
+    /**
+     * When the tunnel counts as connected (ms since the epoch), the origin of every view's
+     * connection time; absent while this engine's own connect still waits for it.
+     */
+    readonly connectedAt?: number;
+  };
 
 const NOT_RUNNING: TunnelState = Object.freeze({ running: false });
 
@@ -51,8 +61,16 @@ export class TunnelRecord {
     return this.#state.running;
   }
 
-  started(at: number): void {
-    this.#state = Object.freeze({ running: true, startedAt: at });
+  /** A start; `connectedAt` when the moment of connection is known already (a tunnel found running). */
+  started(at: number, connectedAt?: number): void {
+    this.#state = Object.freeze(connectedAt === undefined ? { running: true, startedAt: at } : { running: true, startedAt: at, connectedAt });
+    this.#version++;
+  }
+
+  /** The running tunnel counts as connected from `at`. */
+  connected(at: number): void {
+    if (!this.#state.running) return;
+    this.#state = Object.freeze({ running: true, startedAt: this.#state.startedAt, connectedAt: at });
     this.#version++;
   }
 
@@ -74,9 +92,10 @@ export class TunnelRecord {
   /**
    * Applies one status report. An end with a reason always counts; a plain STARTED or
    * STOPPED counts only when no call of this engine is under way (then another window,
-   * or the system, started or stopped the tunnel).
+   * or the system, started or stopped the tunnel). A tunnel started elsewhere counts as
+   * connected `connectDelayMs` after its start, as the connect that started it does.
    */
-  apply(status: V2RayStatus, now: number): ReportOutcome {
+  apply(status: V2RayStatus, now: number, connectDelayMs = 0): ReportOutcome {
     if (status.reason !== undefined && status.state !== 'STARTED') {
       if (!this.running) return { kind: 'none' };
       this.ended();
@@ -85,7 +104,7 @@ export class TunnelRecord {
     if (this.#ownCalls > 0) return { kind: 'none' };
     if (status.state === 'STARTED') {
       if (this.running) return { kind: 'none' };
-      this.started(now);
+      this.started(now, now + connectDelayMs);
       return { kind: 'started' };
     }
     if (!this.running) return { kind: 'none' };

@@ -3,11 +3,11 @@ import { page } from 'vitest/browser';
 import { listLoaded, mountSelectionList } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
-import { PreferenceStore } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/console.ts';
 import { SelectionEntry } from '../../selection/selection-entry.ts';
 import { AppsList } from './apps-list.ts';
 import type { AppListItem } from './app-list-item.ts';
+import { pageStore } from '../../test-support/stored-preferences.ts';
 
 // Spied through, so the lines still go to the console; the tests read what the list hands to the debug print.
 vi.mock('../../platform/console.ts', { spy: true });
@@ -139,7 +139,7 @@ describe('AppsList', () => {
     await host.updateComplete;
     await list.updateComplete;
     // A reload would have asked for the store before this resumes.
-    await PreferenceStore.getInstance();
+    await pageStore();
     expect(list.textallapps).toBe('แอปทั้งหมด');
     expect(view(list)[0]).toBe('แอปทั้งหมด: (off)');
     await vi.waitFor(() => { expect(JSON.parse(stored() ?? '[]')[0]).toEqual({ text: 'แอปทั้งหมด', isActive: false }); });

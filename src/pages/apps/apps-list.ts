@@ -1,7 +1,5 @@
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { consume } from '@lit/context';
-import { themeContext, type ThemeMode } from '../../design/theme-context.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
 import { PreferenceKeys } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/console.ts';
@@ -24,18 +22,13 @@ const appPictures = {
  * The apps page's body: the all-apps switch over the app catalogue, with the
  * stored selection merged in. While the switch is on, the app rows are greyed
  * out and ignore taps, keeping their marks for when it is turned off again.
- * Every tap stores the whole selection and the list is handed up to the page.
+ * Every tap stores the whole selection; the list goes up to the page in an
+ * `apps-changed` event after every load and takeover.
  */
 @customElement('apps-list')
 export class AppsList extends SelectionList {
-  /** Hands the list shown to the page. */
-  @property({ attribute: false }) accessor onAppsChanged: (apps: SelectionEntry[]) => void = () => {};
   /** The page's current list; empty until the first load has reported back. */
   @property({ attribute: false }) accessor apps: SelectionEntry[] = [];
-
-  // A change of theme is a change of dependencies too; like a change of locale, it does nothing here.
-  @consume({ context: themeContext, subscribe: true })
-  accessor _theme!: ThemeMode;
 
   /** The entries shown: after a load or a takeover, the same list object that the page holds. */
   get _apps(): SelectionEntry[] { return this._entries; }
@@ -45,7 +38,7 @@ export class AppsList extends SelectionList {
 
   protected override readonly _subject = 'apps';
   protected override get _pageList() { return this.apps; }
-  protected override _report(): void { this.onAppsChanged(this._apps); }
+  protected override readonly _changeEvent = 'apps-changed';
   protected override _save(): Promise<void> { return this._saveSelectedApps(); }
 
   // A list taken over at creation is still replaced by a fresh load.

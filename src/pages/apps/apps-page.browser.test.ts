@@ -3,9 +3,10 @@ import { page, userEvent } from 'vitest/browser';
 import { listOfPage, mountSelectionPage, pageReported } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
+import { PreferenceKeys } from '../../platform/preferences.ts';
 import type { AppsPage } from './apps-page.ts';
 import './apps-page.ts';
+import { pageStore } from '../../test-support/stored-preferences.ts';
 
 const stored = storedPreference;
 
@@ -59,14 +60,14 @@ describe('apps page', () => {
     await reported(apps);
     await expect.poll(() => stored(PreferenceKeys.selectedApps)).not.toBeNull();
     const storedBefore = stored(PreferenceKeys.selectedApps);
-    const store = await PreferenceStore.getInstance();
+    const store = await pageStore();
     const writes = vi.spyOn(store, 'setString');
     await page.getByRole('button', { name: 'Search' }).click();
     await dialog().getByRole('checkbox', { name: 'Amazon' }).click();
     await userEvent.keyboard('{Escape}');
     await vi.waitFor(() => { expect(apps.shadowRoot!.querySelector('search-dialog')).toBeNull(); });
     // A write would have asked for the store before this resumes.
-    await PreferenceStore.getInstance();
+    await pageStore();
     expect(writes).not.toHaveBeenCalled();
     expect(stored(PreferenceKeys.selectedApps)).toBe(storedBefore);
     expect(apps._apps.find((entry) => entry.text === 'Amazon')?.isActive).toBe(true);

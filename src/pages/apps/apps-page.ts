@@ -18,7 +18,7 @@ export class AppsPage extends SelectionPage {
   protected override readonly _search = appsPageSettings;
 
   protected override _list() {
-    return html`<apps-list class="list" .apps=${this._apps} .onAppsChanged=${this._onListChanged}></apps-list>`;
+    return html`<apps-list class="list" .apps=${this._apps} .revision=${this._revision} @apps-changed=${this._onListChanged}></apps-list>`;
   }
 }
 

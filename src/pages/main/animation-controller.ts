@@ -70,6 +70,11 @@ export class AnimationController {
     this._cancelRun();
   }
 
+  /** Whether `dispose()` has been called. */
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
   /** Stops for good; later commands do nothing. */
   dispose(): void {
     this._cancelRun();

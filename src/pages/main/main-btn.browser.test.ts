@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { InvalidUrlError, PingResult } from 'orvanta-engine';
-import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
+import { fixedSettings, mountInHost, noSettings, testSettings, type OrvantaTestHost } from '../../test-support/test-host.ts';
 import { deferred, FakeEngine } from '../../test-support/fake-engine.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import type { ThemeMode } from '../../design/theme-context.ts';
-import { getAppSettings } from '../../platform/app-settings.ts';
+import type { SettingsPort } from '../../platform/app-settings.ts';
 import { formatTimerText, MainBtn } from './main-btn.ts';
 
-vi.mock('../../platform/app-settings.ts', () => ({ getAppSettings: vi.fn() }));
-
-const SUBSCRIPTION_URL = 'https://127.0.0.1:9/sub';
+const SUBSCRIPTION_URL = testSettings.defaultSubscriptionUrl;
 const LIGHT_PRIMARY = 'rgb(48, 63, 73)';
 const SECONDARY = 'rgb(162, 162, 162)';
 
@@ -26,10 +24,11 @@ function parts(button: MainBtn) {
 
 let hosts: OrvantaTestHost[] = [];
 let engine: FakeEngine;
+let settings: SettingsPort;
 
 async function mountButton(options: { locale?: AppLanguage; theme?: ThemeMode } = {}) {
   const button = document.createElement('main-btn');
-  const host = await mountInHost(button, { ...options, engine });
+  const host = await mountInHost(button, { ...options, engine, settings });
   hosts.push(host);
   await button.updateComplete;
   return { host, button, ...parts(button) };
@@ -62,7 +61,7 @@ async function connectFully(button: MainBtn): Promise<void> {
   expect(engine.calls).toContain('connect');
   engine.connectGate.resolve();
   await advance(button, 0);
-  expect(button.connectionStatus).toBe(button.connectionStatusConnected);
+  expect(button.state).toBe('connected');
   await advance(button, 1016);
   expect(button._animationController.value).toBe(1);
   expect(button._animationController.isAnimating).toBe(false);
@@ -84,7 +83,7 @@ beforeEach(() => {
     now: new Date('2026-12-20T09:00:00Z'),
   });
   engine = new FakeEngine();
-  vi.mocked(getAppSettings).mockResolvedValue({ defaultServerLink: 'vless://id@127.0.0.1:8443?security=none#Local', defaultSubscriptionUrl: SUBSCRIPTION_URL });
+  settings = fixedSettings();
 });
 
 afterEach(() => {
@@ -147,6 +146,7 @@ describe('connection button', () => {
 
     await vi.waitFor(() => expect(engine.calls).toContain('connect'));
     expect(engine.calls).toEqual([
+      'configure',
       'ClearSubscriptions',
       `addSubscription(${SUBSCRIPTION_URL})`,
       'updateSubscription(0)',
@@ -178,6 +178,7 @@ describe('connection button', () => {
     expect(button._animationController.value).toBe(1);
     expect(discWidth(button)).toBe(150);
     expect(engine.count('connect')).toBe(1);
+    expect(engine.settings).toEqual({ defaultServerLink: testSettings.defaultServerLink });
   });
 
   it('ignores taps while connecting', async () => {
@@ -268,13 +269,112 @@ describe('connection button', () => {
   });
 });
 
+describe('one state, its word looked up at each render', () => {
+  /** Brings a fresh button into a phase; the engine's connect stays open unless the phase needs it done. */
+  const phases: [string, (button: MainBtn) => Promise<void>, string, string][] = [
+    ['disconnected', async () => {}, 'ОТКЛЮЧЕН', 'ไม่ได้เชื่อมต่อ'],
+    ['connecting', async (button) => {
+      parts(button).target.click();
+      await advance(button, 0);
+    }, 'ПОДКЛЮЧЕНИЕ', 'กำลังเชื่อมต่อ'],
+    ['connected', connectFully, 'ПОДКЛЮЧЕН', 'เชื่อมต่อแล้ว'],
+    // A stop under way already shows the disconnected word.
+    ['stopping', async (button) => {
+      await connectFully(button);
+      parts(button).target.click();
+      await advance(button, 0);
+    }, 'ОТКЛЮЧЕН', 'ไม่ได้เชื่อมต่อ'],
+  ];
+
+  it.each(phases)('a change of language while %s shows the word of that state in the new language, also as the accessible name', async (_phase, enter, russian, thai) => {
+    const { host, button } = await mountButton();
+    await enter(button);
+    const time = (await shown(button)).time;
+    host.locale = 'ru';
+    await host.updateComplete;
+    expect(await shown(button)).toEqual({ time, status: russian, name: russian });
+    await expect.element(page.getByRole('button', { name: russian })).toBeVisible();
+    host.locale = 'th';
+    await host.updateComplete;
+    expect(await shown(button)).toEqual({ time, status: thai, name: thai });
+  });
+
+  it('a change of language or theme while connecting leaves the connect running: it ends connected, in the new language', async () => {
+    const { host, button } = await mountButton();
+    parts(button).target.click();
+    await advance(button, 0);
+    host.locale = 'zh';
+    await host.updateComplete;
+    host.theme = 'dark';
+    await host.updateComplete;
+    expect((await shown(button)).status).toBe('正在连接');
+    expect(button._animationController.isAnimating).toBe(true);
+    // Still connecting: a tap does nothing.
+    parts(button).target.click();
+    await advance(button, 0);
+    expect(engine.count('ClearSubscriptions')).toBe(1);
+    engine.connectGate.resolve();
+    await advance(button, 0);
+    expect(await shown(button)).toMatchObject({ status: '已连接', name: '已连接' });
+    await advance(button, 1000);
+    expect((await shown(button)).time).toBe('00:00:01');
+  });
+});
+
+describe('one timer origin for every view', () => {
+  it('views built during the connect and later count from the moment the tunnel became connected, in step with the view that tapped', async () => {
+    const tapped = await mountButton();
+    tapped.target.click();
+    await vi.waitFor(() => expect(engine.calls).toContain('connect'));
+    // The core is up; the engine's connect waits its fixed time before it counts as connected.
+    engine.coreStarted();
+    await advance(tapped.button, 2000);
+
+    // Home left and opened again during that wait: the new view tells the connect is under way.
+    const during = await mountButton();
+    expect(await shown(during.button)).toEqual({ time: '00:00:00', status: 'CONNECTING', name: 'CONNECTING' });
+    expect(during.button._animationController.isAnimating).toBe(true);
+    during.target.click();
+    await advance(during.button, 0);
+    expect(engine.count('ClearSubscriptions')).toBe(1);
+
+    await advance(tapped.button, 3000);
+    engine.connectGate.resolve();
+    await advance(tapped.button, 0);
+    const views = [tapped, during];
+    for (const view of views) expect(await shown(view.button)).toEqual({ time: '00:00:00', status: 'CONNECTED', name: 'CONNECTED' });
+
+    await advance(tapped.button, 3500);
+    views.push(await mountButton());
+    for (let second = 3; second <= 6; second++) {
+      const texts = await Promise.all(views.map(async (view) => (await shown(view.button)).time));
+      expect(texts).toEqual(views.map(() => formatTimerText(second)));
+      await advance(tapped.button, 1000);
+    }
+  });
+
+  it('a view of another window counts from the same moment: the start of the tunnel there plus the fixed wait', async () => {
+    const startedAt = Date.now();
+    // This window only hears that a tunnel started; it counts as connected when the connect there does.
+    engine.startTunnel(startedAt, startedAt + 5000);
+    const { button } = await mountButton();
+    expect(await shown(button)).toMatchObject({ time: '00:00:00', status: 'CONNECTED' });
+    await advance(button, 5999);
+    expect((await shown(button)).time).toBe('00:00:00');
+    await advance(button, 1);
+    expect((await shown(button)).time).toBe('00:00:01');
+    await advance(button, 60_000);
+    expect((await shown(button)).time).toBe('00:01:01');
+  });
+});
+
 describe('the button follows the tunnel', () => {
   it.each([
     ['67 s', 67_000, '00:01:07'],
     ['just now', 0, '00:00:00'],
     ['3,725 s', 3_725_000, '01:02:05'],
-  ])('a new button finds a tunnel running since %s: CONNECTED, the time since its start, the disc full', async (_since, ago, text) => {
-    engine.tunnel = { running: true, startedAt: Date.now() - ago };
+  ])('a new button finds a tunnel connected since %s: CONNECTED, the time since then, the disc full', async (_since, ago, text) => {
+    engine.tunnel = { running: true, startedAt: Date.now() - ago - 5000, connectedAt: Date.now() - ago };
     const { button, time } = await mountButton();
     expect(await shown(button)).toEqual({ time: text, status: 'CONNECTED', name: 'CONNECTED' });
     expect(button._animationController.value).toBe(1);
@@ -300,6 +400,21 @@ describe('the button follows the tunnel', () => {
     expect(button._animationController.value).toBe(1);
   });
 
+  it('an engine provided after the button was built (a pre-rendered page coming alive) is followed', async () => {
+    const { host, button } = await mountButton();
+    const later = new FakeEngine();
+    later.startTunnel(Date.now() - 2000);
+    host.engine = later;
+    await host.updateComplete;
+    expect(await shown(button)).toEqual({ time: '00:00:02', status: 'CONNECTED', name: 'CONNECTED' });
+    later.endTunnel();
+    await vi.waitFor(() => expect(button.state).toBe('disconnected'));
+    // The first engine is no longer heard.
+    engine.startTunnel(Date.now());
+    await advance(button, 0);
+    expect(button.state).toBe('disconnected');
+  });
+
   it('a discarded button put back after the tunnel ended starts afresh', async () => {
     const { host, button } = await mountButton();
     await connectFully(button);
@@ -317,7 +432,7 @@ describe('the button follows the tunnel', () => {
     await connectFully(button);
     await advance(button, 3000);
     engine.endTunnel();
-    await vi.waitFor(() => expect(button.connectionStatus).toBe('DISCONNECTED'));
+    await vi.waitFor(() => expect(button.state).toBe('disconnected'));
     expect(await shown(button)).toEqual({ time: '00:00:00', status: 'DISCONNECTED', name: 'DISCONNECTED' });
     await advance(button, 100);
     expect(discWidth(button)).toBeLessThan(150);
@@ -333,7 +448,7 @@ describe('the button follows the tunnel', () => {
   it('a tunnel started elsewhere (another window, a connect of an earlier page) shows as CONNECTED with its time', async () => {
     const { button } = await mountButton();
     engine.startTunnel(Date.now() - 5000);
-    await vi.waitFor(() => expect(button.connectionStatus).toBe('CONNECTED'));
+    await vi.waitFor(() => expect(button.state).toBe('connected'));
     expect((await shown(button)).time).toBe('00:00:05');
     await advance(button, 1016);
     expect(button._animationController.value).toBe(1);
@@ -377,8 +492,26 @@ describe('failures', () => {
     expect(engine.count('ClearSubscriptions')).toBe(2);
   });
 
+  it('a connect that fails after its core started leaves no connection shown: DISCONNECTED, and a tap connects again', async () => {
+    const log = vi.spyOn(console, 'log');
+    const { button } = await mountButton();
+    parts(button).target.click();
+    await vi.waitFor(() => expect(engine.calls).toContain('connect'));
+    engine.coreStarted();
+    engine.connectGate.reject(new Error('no answer from the native side'));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('Connect failed: no answer from the native side'));
+    expect(engine.tunnel.running).toBe(true);
+    await expectDisconnectedLook(button);
+    engine.connectGate = deferred();
+    await page.getByRole('button', { name: 'DISCONNECTED' }).click();
+    await expect.element(page.getByRole('button', { name: 'CONNECTING' })).toBeVisible();
+    expect(engine.count('connect')).toBe(2);
+    engine.connectGate.resolve();
+    await expect.element(page.getByRole('button', { name: 'CONNECTED' })).toBeVisible();
+  });
+
   it('missing settings (a bare web server) fail the connect attempt before any engine call', async () => {
-    vi.mocked(getAppSettings).mockResolvedValue(undefined);
+    settings = noSettings;
     const log = vi.spyOn(console, 'log');
     await mountButton();
     await page.getByRole('button', { name: 'DISCONNECTED' }).click();

@@ -1,14 +1,10 @@
-import { LitElement, css, html, svg, type PropertyValues } from 'lit';
+import { LitElement, css, html, svg } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { consume } from '@lit/context';
-import { ConnectionStatus, type PingResult, type Subscription } from 'orvanta-engine';
 import { localeContext, type AppLanguage } from '../../l10n/locale-context.ts';
-import { themeContext, type ThemeMode } from '../../design/theme-context.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
 import { accessibilityTextsOf } from '../../l10n/accessibility-texts.ts';
-import { getAppSettings } from '../../platform/app-settings.ts';
-import { engineContext, type EnginePort } from '../../platform/engine-port.ts';
-import { debugLog, print } from '../../platform/console.ts';
+import { ConnectionController, type ConnectionState } from './connection-controller.ts';
 import { AnimationController, CurvedRange, ease } from './animation-controller.ts';
 
 /** Diameter of the button and of the full gradient disc. */
@@ -24,20 +20,15 @@ export function formatTimerText(totalSeconds: number): string {
   return [hours, minutes, seconds].map((part) => String(part).padStart(2, '0')).join(':');
 }
 
-/** Thrown into the connect path when the app has no configured subscription address. */
-export class MissingSettingsError extends Error {
-  constructor() {
-    super('No default subscription address is configured: the build has no settings and no desktop host supplied them.');
-    this.name = new.target.name;
+/** The word for a state; a stop under way already shows the disconnected word, so its own is never drawn. */
+export function statusWord(words: CustomString, state: ConnectionState): string {
+  switch (state) {
+    case 'connected': return words.connected;
+    case 'connecting': return words.connecting;
+    case 'disconnecting':
+    case 'disconnected': return words.disconnected;
   }
 }
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** What the button is doing, next to the word it shows: the word alone cannot tell a stop under way. */
-type Phase = 'idle' | 'connecting' | 'disconnecting';
 
 // A power symbol drawn in a 24-unit box: the stem and an open ring.
 const powerIcon = svg`<svg class="power" viewBox="0 0 24 24" width="70" height="70" aria-hidden="true" focusable="false">
@@ -48,10 +39,11 @@ const powerIcon = svg`<svg class="power" viewBox="0 0 24 24" width="70" height="
 /**
  * The round connection button with the elapsed time above it and the status
  * word below it. A tap on the disconnected word connects, on the connected
- * word disconnects, and is ignored otherwise, and while a connect or a stop
- * is still under way. What it shows follows the engine's record of the tunnel:
- * a new button finds a running tunnel connected, with the time since its
- * start, and a tunnel that ends by itself shows as disconnected.
+ * word disconnects, and is ignored otherwise. Its connection controller owns
+ * the settings and the connect sequence; the button shows the one state the
+ * controller derives from the engine's record of the tunnel, with its word
+ * looked up in the language in force at each render, and counts the time from
+ * the moment the tunnel became connected, the same moment in every view.
  */
 @customElement('main-btn')
 export class MainBtn extends LitElement {
@@ -113,43 +105,27 @@ export class MainBtn extends LitElement {
     }
   `;
 
-  // Consumed so that a change of either is this button's "dependencies changed".
+  // Consumed so that a change of language draws the button again, in the new language. (The
+  // theme reaches it through the custom properties alone.)
   @consume({ context: localeContext, subscribe: true })
   @state()
   accessor _locale!: AppLanguage;
 
-  @consume({ context: themeContext, subscribe: true })
-  @state()
-  accessor _theme!: ThemeMode;
-
-  @consume({ context: engineContext })
-  accessor _engine!: EnginePort;
-
-  /** The word shown below the button; always one of the four words. */
-  @state() accessor connectionStatus = '';
-  connectionStatusDisconnected = '';
-  connectionStatusDisconnecting = '';
-  connectionStatusConnected = '';
-  connectionStatusConnecting = '';
+  readonly _connection = new ConnectionController(this);
 
   @state() accessor _timerText = '00:00:00';
-  _timer: ReturnType<typeof setInterval> | undefined;
-  /** The count the next tick shows. */
-  private _timerCounter = 1;
+  _timer: ReturnType<typeof setTimeout> | undefined;
 
   _animationController!: AnimationController;
   /** Diameter of the gradient disc, 0.0 to 150.0. */
   _sizeAnimation!: CurvedRange;
 
-  private _pingListening: Subscription | undefined;
-  private _statusListening: Subscription | undefined;
-  private _phase: Phase = 'idle';
-  private _disposed = false;
-  private _needsDependencies = true;
-  /** Until the first dependencies change, which takes over a running tunnel. */
-  private _fresh = true;
-  /** Bumped by every accepted tap and by disposal; a handler run acts only while its number is current. */
-  private _run = 0;
+  /** The state drawn last; none before the first draw of this stay in the tree. */
+  private _shown: ConnectionState | undefined;
+  /** The origin the running ticker counts from. */
+  private _timerOrigin: number | undefined;
+  /** Bumped by every change of state; an animation sweep settles only while its number is current. */
+  private _sweep = 0;
 
   constructor() {
     super();
@@ -157,23 +133,18 @@ export class MainBtn extends LitElement {
   }
 
   private _initState(): void {
-    this._disposed = false;
-    this._needsDependencies = true;
-    this._fresh = true;
-    this._phase = 'idle';
+    this._shown = undefined;
     this._timerText = '00:00:00';
     this._timer = undefined;
-    this._timerCounter = 1;
+    this._timerOrigin = undefined;
     this._animationController = new AnimationController(ANIMATION_MS, () => this.requestUpdate());
     this._sizeAnimation = new CurvedRange(this._animationController, ease, 0, DISC_SIZE);
   }
 
   override connectedCallback(): void {
     // Re-entering the tree after a discard builds a fresh state.
-    if (this._disposed) this._initState();
+    if (this._animationController.isDisposed) this._initState();
     super.connectedCallback();
-    // The engine is provided by now (the context answers on connection).
-    this._statusListening ??= this._engine.onConnectionStatus.listen((status) => this._onEngineStatus(status));
   }
 
   override disconnectedCallback(): void {
@@ -181,185 +152,83 @@ export class MainBtn extends LitElement {
     this.dispose();
   }
 
-  /** Releases the timer, the animation and the ping listener; pending handler steps become no-ops. */
+  /** Releases the timer and the animation; the controller lets go of the engine's streams itself. */
   dispose(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
+    this._cancelTimer();
     this._animationController.dispose();
-    this._pingListening?.cancel();
-    this._pingListening = undefined;
-    this._statusListening?.cancel();
-    this._statusListening = undefined;
-    this._disposed = true;
-    this._run++;
+    this._sweep++;
   }
 
-  protected override willUpdate(changed: PropertyValues<this>): void {
-    if (this._needsDependencies || changed.has('_locale') || changed.has('_theme')) {
-      this._needsDependencies = false;
-      this.didChangeDependencies();
+  /** The state shown; its word is looked up at render. */
+  get state(): ConnectionState {
+    return this._connection.state;
+  }
+
+  /** The word shown below the button, in the language in force. */
+  get connectionStatus(): string {
+    return statusWord(new CustomString(this._locale ?? 'en'), this._shown ?? this.state);
+  }
+
+  protected override willUpdate(): void {
+    const state = this.state;
+    const origin = this._connection.connectedAt;
+    if (state !== this._shown) this._show(state, this._shown);
+    // A failed stop of a tunnel that still runs counts on from the same moment.
+    if (state === 'connected' && origin !== undefined && origin !== this._timerOrigin) this.startTimer(origin);
+  }
+
+  /** Moves the disc and the timer to a new state; the first draw takes the state as it stands. */
+  private _show(state: ConnectionState, previous: ConnectionState | undefined): void {
+    this._shown = state;
+    const animation = this._animationController;
+    const sweep = ++this._sweep;
+    if (state !== 'connected') this.stopTimer();
+    if (state === 'connecting' || state === 'disconnecting') {
+      animation.repeat();
+    } else if (previous === undefined) {
+      animation.jumpTo(state === 'connected' ? 1 : 0);
+    } else {
+      void this._settle(sweep, state === 'connected' ? animation.forward() : animation.reverse());
     }
-  }
-
-  /**
-   * Takes the words of the current language and shows the disconnected one, or the
-   * connected one while a tunnel runs and nothing is under way; timer and animation
-   * stay as they are. The first time, a running tunnel is taken over: timer from its
-   * start, disc full.
-   */
-  didChangeDependencies(): void {
-    const words = new CustomString(this);
-    this.connectionStatus = words.disconnected;
-    this.connectionStatusDisconnected = words.disconnected;
-    this.connectionStatusConnected = words.connected;
-    this.connectionStatusDisconnecting = words.disconnecting;
-    this.connectionStatusConnecting = words.connecting;
-    const fresh = this._fresh;
-    this._fresh = false;
-    const tunnel = this._engine.tunnel;
-    if (this._phase !== 'idle' || !tunnel.running) return;
-    if (fresh) this._showRunning(tunnel.startedAt, false);
-    else this.connectionStatus = words.connected;
-  }
-
-  private _isCurrent(run: number): boolean {
-    return !this._disposed && run === this._run;
   }
 
   /** The tap handler. Never rejects: failures are printed and the button goes back to a state a tap can leave. */
-  async _handleConnection(): Promise<void> {
-    const word = this.connectionStatus;
-    if (word !== this.connectionStatusConnected && word !== this.connectionStatusDisconnected) return;
-    // A stop still under way shows the disconnected word already; nothing starts before it ends.
-    if (this._phase !== 'idle') return;
-    const run = ++this._run;
-    if (word === this.connectionStatusConnected) {
-      this.connectionStatus = this.connectionStatusDisconnecting;
-      await this._disconnect(run);
-    } else {
-      this.connectionStatus = this.connectionStatusConnecting;
-      await this._connect(run);
-    }
+  _handleConnection(): Promise<void> {
+    return this._connection.toggle();
   }
 
-  private async _connect(run: number): Promise<void> {
-    const animation = this._animationController;
-    const engine = this._engine;
-    animation.repeat();
-    this._phase = 'connecting';
-    try {
-      const settings = await getAppSettings();
-      if (!settings) throw new MissingSettingsError();
-      engine.ClearSubscriptions();
-      engine.addSubscription(settings.defaultSubscriptionUrl);
-      await engine.updateSubscription(0);
-      void engine.pingServer(0, 1);
-      // A discarded button must not keep a listener alive; the engine calls still go on.
-      if (!this._disposed) this._listenForPingResults();
-      await engine.connect();
-    } catch (error) {
-      print(`Connect failed: ${describe(error)}`);
-      if (!this._isCurrent(run)) return;
-      this._phase = 'idle';
-      this.connectionStatus = this.connectionStatusDisconnected;
-      await this._settle(run, animation.reverse());
-      return;
-    }
-    if (!this._isCurrent(run)) return;
-    this._phase = 'idle';
-    this.startTimer();
-    this.connectionStatus = this.connectionStatusConnected;
-    await this._settle(run, animation.forward());
-  }
-
-  private async _disconnect(run: number): Promise<void> {
-    const animation = this._animationController;
-    const engine = this._engine;
-    animation.repeat();
-    this._phase = 'disconnecting';
-    const resumeAt = this._timerCounter;
-    this.stopTimer();
-    try {
-      await engine.disconnect();
-    } catch (error) {
-      print(`Disconnect failed: ${describe(error)}`);
-      if (!this._isCurrent(run)) return;
-      this._phase = 'idle';
-      if (engine.tunnel.running) {
-        // Still connected: keep counting from where the time stood.
-        this.startTimer(resumeAt);
-        this.connectionStatus = this.connectionStatusConnected;
-        await this._settle(run, animation.forward());
-      } else {
-        this.connectionStatus = this.connectionStatusDisconnected;
-        await this._settle(run, animation.reverse());
-      }
-      return;
-    }
-    if (!this._isCurrent(run)) return;
-    this._phase = 'idle';
-    this.connectionStatus = this.connectionStatusDisconnected;
-    await this._settle(run, animation.reverse());
-  }
-
-  /**
-   * Follows what the engine reports while the button itself is not connecting or
-   * stopping: a tunnel that ended by itself, or one that started elsewhere (a
-   * connect of an earlier page, another window, a tunnel found when the app started).
-   */
-  private _onEngineStatus(status: ConnectionStatus): void {
-    if (this._disposed || this._phase !== 'idle') return;
-    const tunnel = this._engine.tunnel;
-    if (status === ConnectionStatus.disconnected && !tunnel.running && this.connectionStatus === this.connectionStatusConnected) {
-      const run = ++this._run;
-      this.stopTimer();
-      void this._settle(run, this._animationController.reverse());
-    } else if (status === ConnectionStatus.connected && tunnel.running && this.connectionStatus === this.connectionStatusDisconnected) {
-      this._showRunning(tunnel.startedAt, true);
-    }
-  }
-
-  /** The connected look for a tunnel running since `startedAt`: the time since then, the disc full. */
-  private _showRunning(startedAt: number, animate: boolean): void {
-    const elapsedSeconds = Math.max(0, Math.floor((Date.now() - startedAt) / 1000));
-    this.startTimer(elapsedSeconds + 1);
-    this.connectionStatus = this.connectionStatusConnected;
-    const run = ++this._run;
-    if (animate) void this._settle(run, this._animationController.forward());
-    else this._animationController.jumpTo(1);
-  }
-
-  /** Waits for the final sweep and stops the animation there, unless a later run took it over. */
-  private async _settle(run: number, arrival: Promise<boolean>): Promise<void> {
+  /** Waits for the final sweep and stops the animation there, unless a later change took it over. */
+  private async _settle(sweep: number, arrival: Promise<boolean>): Promise<void> {
     const arrived = await arrival;
-    if (arrived && this._isCurrent(run)) this._animationController.stop();
-  }
-
-  /** One listener per button: a new connect replaces the earlier one. */
-  private _listenForPingResults(): void {
-    this._pingListening?.cancel();
-    this._pingListening = this._engine.onPingResult.listen((result: PingResult) => {
-      debugLog(`Ping result: ${result.latency} ms`);
-    });
+    if (arrived && sweep === this._sweep) this._animationController.stop();
   }
 
   /**
-   * Starts the one-second ticker; the first tick shows `from` (1 unless a
-   * connection's count is being resumed). A running ticker is cancelled first.
+   * Starts the one-second ticker for a connection counted from `origin` (by default
+   * now): it shows the whole seconds since then, 00:00:01 one second after it, and
+   * ticks on each whole second after it. A running ticker is cancelled first.
    */
-  startTimer(from = 1): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timerCounter = from;
-    if (from > 1) this._timerText = formatTimerText(from - 1);
-    this._timer = setInterval(() => {
-      this._timerText = formatTimerText(this._timerCounter);
-      this._timerCounter += 1;
-    }, TICK_MS);
+  startTimer(origin = Date.now()): void {
+    this._cancelTimer();
+    this._timerOrigin = origin;
+    const tick = (): void => {
+      const elapsed = Math.max(0, Math.floor((Date.now() - origin) / 1000));
+      this._timerText = formatTimerText(elapsed);
+      this._timer = setTimeout(tick, Math.max(1, origin + (elapsed + 1) * TICK_MS - Date.now()));
+    };
+    tick();
   }
 
+  /** Stops and resets the time. */
   stopTimer(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
+    this._cancelTimer();
     this._timerText = '00:00:00';
-    this.connectionStatus = this.connectionStatusDisconnected;
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    this._timerOrigin = undefined;
   }
 
   private readonly _onTap = (): void => {
@@ -368,16 +237,17 @@ export class MainBtn extends LitElement {
 
   protected override render() {
     const size = this._sizeAnimation.value;
-    const connected = this.connectionStatus === this.connectionStatusConnected;
+    const connected = this._shown === 'connected';
+    const word = this.connectionStatus;
     return html`
       <div class="time ${connected ? 'connected' : ''}" role="timer" aria-label=${accessibilityTextsOf(this).connectionTime}>${this._timerText}</div>
       <div class="gap-70"></div>
-      <button type="button" aria-label=${this.connectionStatus} @click=${this._onTap}>
+      <button type="button" aria-label=${word} @click=${this._onTap}>
         <span class="gradient" style="width: ${size}px; height: ${size}px"></span>
         ${powerIcon}
       </button>
       <div class="gap-20"></div>
-      <div class="status" role="status">${this.connectionStatus}</div>
+      <div class="status" role="status">${word}</div>
     `;
   }
 }

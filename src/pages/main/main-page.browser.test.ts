@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import type { ThemeMode } from '../../design/theme-context.ts';
-import { PreferenceStore } from '../../platform/preferences.ts';
-import { firstActiveServer, MainPage } from './main-page.ts';
+import type { MainPage } from './main-page.ts';
+import './main-page.ts';
+import { firstActiveServer, StoredSelectionError } from '../../selection/stored-selection.ts';
 import type { LocationWidget } from './location-widget.ts';
 import { debugPrint } from '../../platform/console.ts';
+import { heldPreferences } from '../../test-support/stored-preferences.ts';
 
 vi.mock('../../platform/console.ts', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../platform/console.ts')>();
@@ -25,7 +27,6 @@ let hosts: OrvantaTestHost[] = [];
 function seed(value: string | undefined): void {
   localStorage.removeItem('CapacitorStorage.selected_servers');
   if (value !== undefined) localStorage.setItem('CapacitorStorage.selected_servers', value);
-  PreferenceStore.resetForTests();
 }
 
 async function mountPage(options: { locale?: AppLanguage; theme?: ThemeMode } = {}) {
@@ -164,20 +165,20 @@ describe('home page', () => {
   it('firstActiveServer takes the first element whose isActive is the boolean true', () => {
     expect(firstActiveServer('[{"isActive":false},{"isActive":true,"text":"A"},{"isActive":true,"text":"B"}]')).toEqual({ isActive: true, text: 'A' });
     expect(firstActiveServer('[{"isActive":1},{"isActive":"true"}]')).toBeNull();
-    expect(() => firstActiveServer('"text"')).toThrow();
+    expect(() => firstActiveServer('"text"')).toThrow(StoredSelectionError);
+    // Only the elements up to the first active one are read, as the home page meets them.
+    expect(firstActiveServer('[{"isActive":true,"text":"A"},"not an entry"]')).toEqual({ isActive: true, text: 'A' });
+    expect(() => firstActiveServer('["not an entry",{"isActive":true,"text":"A"}]')).toThrow(StoredSelectionError);
   });
 
   it('a page that left the screen before its load finished is not updated', async () => {
     seed(JSON.stringify([entry('Poland', POLAND, true)]));
-    const store = await PreferenceStore.getInstance();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => { release = resolve; });
-    vi.spyOn(PreferenceStore, 'getInstance').mockImplementation(async () => { await gate; return store; });
+    const store = heldPreferences();
     const mainPage = document.createElement('main-page') as MainPage;
     const loaded = vi.spyOn(mainPage, '_loadSelectedServer');
-    const host = await mountInHost(mainPage);
+    const host = await mountInHost(mainPage, { preferences: store.port });
     host.remove();
-    release();
+    await store.open();
     await loaded.mock.results[0]?.value;
     expect(mainPage._activeServer).toBeNull();
   });

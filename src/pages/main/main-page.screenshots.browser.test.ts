@@ -1,42 +1,52 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { FakeEngine } from '../../test-support/fake-engine.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
-import { getAppSettings } from '../../platform/app-settings.ts';
+import { createApp } from '../../test-support/app-root.ts';
+import { PreferenceKeys } from '../../platform/preferences.ts';
 import { CustomString } from '../../l10n/custom-string.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import type { ThemeMode } from '../../design/theme-context.ts';
 import type { App } from '../../app/app.ts';
 import type { MainPage } from './main-page.ts';
-import '../../app/app.ts';
 
 // The home page inside the real app root, in every language and theme,
-// disconnected and connected. Written to screenshots/home/ (git-ignored) for
-// looking at; each shot first checks that the look it claims is on the screen.
-
-vi.mock('../../platform/app-settings.ts', () => ({ getAppSettings: vi.fn() }));
+// disconnected and connected, compared with the committed pictures under
+// __baselines__/ (`vitest run --update` writes them anew after a deliberate
+// change of look). Each shot first checks that the look it claims is on the screen.
 
 const languages: AppLanguage[] = ['en', 'ru', 'th', 'zh'];
 const themes: ThemeMode[] = ['light', 'dark'];
 
-async function mountApp(language: AppLanguage, theme: ThemeMode): Promise<MainPage> {
+async function mountApp(language: AppLanguage, theme: ThemeMode): Promise<{ app: App; mainPage: MainPage }> {
   localStorage.setItem(`CapacitorStorage.${PreferenceKeys.isDarkTheme}`, JSON.stringify(theme === 'dark'));
   localStorage.setItem(`CapacitorStorage.${PreferenceKeys.selectedServers}`, JSON.stringify([
     { text: 'Auto Select', isActive: false, icon: 'assets/images/flags/auto.svg', ping: 'Fastest' },
     { text: 'Poland', isActive: true, icon: 'assets/images/flags/Poland.svg', ping: '298' },
   ]));
-  PreferenceStore.resetForTests();
-  const app = document.createElement('orvanta-app') as App;
   const engine = new FakeEngine();
   engine.connectGate.resolve();
-  app.engine = engine;
+  const app = createApp({ engine });
   document.body.append(app);
   app._locale = language;
   await app.updateComplete;
-  await vi.waitFor(() => { expect(app._theme).toBe(theme); });
+  await until(() => { expect(app._theme).toBe(theme); });
   const mainPage = app.shadowRoot!.querySelector('main-screen')!.shadowRoot!.querySelector('main-page')!;
   await mainPage.updateComplete;
-  return mainPage;
+  return { app, mainPage };
+}
+
+/** Retries `check` every frame until it passes; unlike Vitest's waits it never moves the stopped clock. */
+async function until(check: () => void, timeout = 3000): Promise<void> {
+  const end = performance.now() + timeout;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (performance.now() > end) throw error;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  }
 }
 
 /** Lets the theme change and the pictures finish before a shot. */
@@ -47,7 +57,7 @@ async function settled(mainPage: MainPage): Promise<void> {
   // The stored choice is read asynchronously; until it lands the card shows
   // its default flag, so wait for the chosen one before decoding it.
   const card = mainPage.shadowRoot!.querySelector('location-widget')!;
-  await vi.waitFor(() => {
+  await until(() => {
     expect(card.shadowRoot!.querySelector('img')!.src).toMatch(/flags\/Poland\.svg$/);
   });
   const flag = card.shadowRoot!.querySelector('img')!;
@@ -55,36 +65,37 @@ async function settled(mainPage: MainPage): Promise<void> {
   expect(flag.naturalWidth).toBeGreaterThan(0);
 }
 
-const shot = (name: string) => page.screenshot({ path: `../../../screenshots/home/${name}.png` });
-
 beforeEach(async () => {
+  // The clock stands still, so the time above the button reads the same in every run.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-20T09:00:00Z') });
   await page.viewport(390, 844);
   localStorage.clear();
-  vi.mocked(getAppSettings).mockResolvedValue({ defaultServerLink: 'vless://id@127.0.0.1:8443#Local', defaultSubscriptionUrl: 'https://127.0.0.1:9/sub' });
 });
 
 afterEach(() => {
   document.body.replaceChildren();
   localStorage.clear();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe.each(themes)('home page screenshots (%s)', (theme) => {
   it.each(languages)('%s, disconnected and connected', async (language) => {
-    const mainPage = await mountApp(language, theme);
+    const { app, mainPage } = await mountApp(language, theme);
     const button = mainPage.shadowRoot!.querySelector('main-btn')!;
     const words = new CustomString(button);
     await expect.element(page.getByRole('button', { name: words.disconnected })).toBeVisible();
     await settled(mainPage);
-    await shot(`${language}-${theme}-disconnected`);
+    await expect.element(page.elementLocator(app)).toMatchScreenshot(`${language}-${theme}-disconnected`);
 
     await page.getByRole('button', { name: words.disconnected }).click();
     await expect.element(page.getByRole('button', { name: words.connected })).toBeVisible();
-    await vi.waitFor(() => {
+    await until(() => {
       expect(button._animationController.value).toBe(1);
-      expect(button._timerText).toBe('00:00:01');
-    }, { timeout: 3000 });
+      expect(button._animationController.isAnimating).toBe(false);
+    });
+    expect(button._timerText).toBe('00:00:00');
     await settled(mainPage);
-    await shot(`${language}-${theme}-connected`);
+    await expect.element(page.elementLocator(app)).toMatchScreenshot(`${language}-${theme}-connected`);
   });
 });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { listLoaded, mountSelectionList } from '../../test-support/selection-mounts.ts';
-import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
+import { clearPreferences, heldPreferences, pageStore, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
-import { PreferenceStore } from '../../platform/preferences.ts';
+import type { PreferencesPort } from '../../platform/preferences.ts';
 import { SelectionEntry } from '../../selection/selection-entry.ts';
 import { ServersList } from './servers-list.ts';
 import type { ServerListItem } from './server-list-item.ts';
@@ -15,8 +15,8 @@ const stored = () => storedPreference(KEY);
 const seed = (text: string) => seedPreference(KEY, text);
 
 /** Mounts a list wired like its page: a reported list is handed back in as `servers`. */
-const mountList = (options: { locale?: AppLanguage; servers?: SelectionEntry[]; asPage?: boolean } = {}) =>
-  mountSelectionList('servers-list', { locale: options.locale, entries: options.servers, asPage: options.asPage });
+const mountList = (options: { locale?: AppLanguage; servers?: SelectionEntry[]; asPage?: boolean; preferences?: PreferencesPort } = {}) =>
+  mountSelectionList('servers-list', { locale: options.locale, entries: options.servers, asPage: options.asPage, preferences: options.preferences });
 const loaded = listLoaded;
 
 /** The view as lines: "# heading" or "text | ping text | badge". */
@@ -88,13 +88,13 @@ describe('ServersList', () => {
     expect(reports).toHaveLength(2);
     expect(reports[1]).toBe(reports[0]);
     await vi.waitFor(() => { expect(stored()).toBe(storedTurkey); });
-    expect((await PreferenceStore.getInstance()).getString(KEY)).toBe(storedTurkey);
+    expect((await pageStore()).getString(KEY)).toBe(storedTurkey);
   });
 
   it('a tap on the active entry keeps the screen but saves and reports again', async () => {
     const { list, reports } = await mountList();
     await loaded(list);
-    const store = await PreferenceStore.getInstance();
+    const store = await pageStore();
     await vi.waitFor(() => { expect(stored()).toBe(storedDefaults); });
     const writes = vi.spyOn(store, 'setString');
     await page.getByRole('button', { name: 'Auto Select' }).click();
@@ -156,18 +156,18 @@ describe('ServersList', () => {
   });
 
   it('a non-empty list at creation is shown at once, without spinner or store, and reported', async () => {
-    const getInstance = vi.spyOn(PreferenceStore, 'getInstance');
+    const store = heldPreferences();
     const servers = [
       new SelectionEntry([['icon', 'assets/images/flags/Poland.svg'], ['text', 'Poland'], ['ping', '298'], ['isActive', true]]),
       new SelectionEntry([['icon', null], ['text', 'Nowhere'], ['ping', ''], ['isActive', false]]),
     ];
-    const { list, reports } = await mountList({ servers });
+    const { list, reports } = await mountList({ servers, preferences: store.port });
     expect(list._isLoading).toBe(false);
     expect(list._servers).toBe(servers);
     expect(reports).toEqual([servers]);
     expect(reports[0]).toBe(servers);
     expect(view(list)).toEqual(['# Selected server', 'Poland | 298 ms | badge 3', '# All servers', 'Nowhere |  | no badge']);
     // A load would have asked for the store at creation.
-    expect(getInstance).not.toHaveBeenCalled();
+    expect(store.asked).toBe(0);
   });
 });

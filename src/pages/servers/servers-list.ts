@@ -21,9 +21,9 @@ const serverFlags = {
 /**
  * The servers page's body: the server catalogue with the stored choice merged
  * in, shown as the selected server(s) above all the others. A tap makes one
- * server the chosen one and stores the whole list. The list is handed up to
- * the page after every load and tap, so page, list and search dialog all work
- * on the same list object.
+ * server the chosen one and stores the whole list. The list goes up to the
+ * page in a `servers-changed` event after every load, takeover and tap, so
+ * page, list and search dialog all work on the same list object.
  */
 @customElement('servers-list')
 export class ServersList extends SelectionList {
@@ -37,8 +37,6 @@ export class ServersList extends SelectionList {
     }
   `];
 
-  /** Called with the list after a load, after taking over a non-empty `servers` at creation, and after each tap. */
-  @property({ attribute: false }) accessor onServersChanged: (servers: SelectionEntry[]) => void = () => {};
   /** The page's list; empty until the page has received one. */
   @property({ attribute: false }) accessor servers: SelectionEntry[] = [];
 
@@ -47,7 +45,7 @@ export class ServersList extends SelectionList {
 
   protected override readonly _subject = 'servers';
   protected override get _pageList() { return this.servers; }
-  protected override _report(): void { this.onServersChanged(this._servers); }
+  protected override readonly _changeEvent = 'servers-changed';
   protected override _save(): Promise<void> { return this._saveSelectedServers(); }
 
   protected override _onCreated(tookOver: boolean): void {
@@ -64,7 +62,7 @@ export class ServersList extends SelectionList {
     if (tapped !== undefined) tapped.isActive = true;
     this.requestUpdate();
     this._startSave();
-    this.onServersChanged(this._servers);
+    this._report();
   }
 
   _saveSelectedServers(): Promise<void> {

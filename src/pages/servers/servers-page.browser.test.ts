@@ -3,10 +3,11 @@ import { page } from 'vitest/browser';
 import { listOfPage, mountSelectionPage, pageReported } from '../../test-support/selection-mounts.ts';
 import { clearPreferences, seedPreference, storedPreference } from '../../test-support/stored-preferences.ts';
 import type { AppLanguage } from '../../l10n/locale-context.ts';
-import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
+import { PreferenceKeys } from '../../platform/preferences.ts';
 import { lightScheme } from '../../design/colors.ts';
 import type { ServersPage } from './servers-page.ts';
 import './servers-page.ts';
+import { pageStore } from '../../test-support/stored-preferences.ts';
 
 const stored = storedPreference;
 
@@ -90,13 +91,13 @@ describe('servers page', () => {
     const storeBefore = JSON.stringify(localStorage);
     const listBefore = servers._servers;
     const viewBefore = view(servers);
-    const writes = vi.spyOn(await PreferenceStore.getInstance(), 'setString');
+    const writes = vi.spyOn(await pageStore(), 'setString');
     await page.getByRole('button', { name: 'Search' }).click();
     await dialog().getByRole('textbox').fill('pol');
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await vi.waitFor(() => { expect(servers.shadowRoot!.querySelector('search-dialog')).toBeNull(); });
     // A write would have asked for the store before this resumes.
-    await PreferenceStore.getInstance();
+    await pageStore();
     expect(writes).not.toHaveBeenCalled();
     expect(servers._servers).toBe(listBefore);
     expect(view(servers)).toEqual(viewBefore);

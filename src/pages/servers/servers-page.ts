@@ -19,7 +19,7 @@ export class ServersPage extends SelectionPage {
   protected override readonly _search = serversPageSettings;
 
   protected override _list() {
-    return html`<servers-list class="list" .servers=${this._servers} .onServersChanged=${this._onListChanged}></servers-list>`;
+    return html`<servers-list class="list" .servers=${this._servers} .revision=${this._revision} @servers-changed=${this._onListChanged}></servers-list>`;
   }
 }
 
