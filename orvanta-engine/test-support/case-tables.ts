@@ -23,7 +23,8 @@ export interface RedactionTables {
 }
 
 export interface ErrorCodeTable {
-  codes: string[];
+  /** In the order of the protocol's list; `page` names the typed error the code becomes on the page. */
+  codes: { code: string; page: string }[];
 }
 
 export function caseTable(name: 'ping-hosts'): { cases: PingHostCase[] };
