@@ -3,7 +3,7 @@ import { mountInHost, type OrvantaTestHost } from '../../test-support/test-host.
 import type { AppLanguage } from '../../l10n/locale-context.ts';
 import type { ThemeMode } from '../../design/theme-context.ts';
 import { PreferenceStore } from '../../platform/preferences.ts';
-import { firstActiveServer, MainPage } from './main-page.ts';
+import { MainPage } from './main-page.ts';
 import type { LocationWidget } from './location-widget.ts';
 import { debugPrint } from '../../platform/console.ts';
 
@@ -159,12 +159,6 @@ describe('home page', () => {
       const { mainPage } = await mountPage({ locale });
       expect(mainPage.shadowRoot!.querySelector('h1')!.textContent).toBe('Orvanta');
     }
-  });
-
-  it('firstActiveServer takes the first element whose isActive is the boolean true', () => {
-    expect(firstActiveServer('[{"isActive":false},{"isActive":true,"text":"A"},{"isActive":true,"text":"B"}]')).toEqual({ isActive: true, text: 'A' });
-    expect(firstActiveServer('[{"isActive":1},{"isActive":"true"}]')).toBeNull();
-    expect(() => firstActiveServer('"text"')).toThrow();
   });
 
   it('a page that left the screen before its load finished is not updated', async () => {

@@ -6,36 +6,10 @@ import { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { pageTitleFontSize } from '../../design/dimensions.ts';
 import { PreferenceKeys, PreferenceStore } from '../../platform/preferences.ts';
 import { debugPrint } from '../../platform/console.ts';
+import { firstActiveServer } from '../../selection/stored-selection.ts';
 import './stat-bar.ts';
 import './main-btn.ts';
 import './location-widget.ts';
-
-/** A stored selection that is not an array of entry objects. */
-export class UnreadableSelectionError extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = new.target.name;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The first entry of a stored server selection whose `isActive` is the boolean
- * true, copied; null when none is. Elements are checked up to that entry, as a
- * reader that looks members up by name would meet them.
- */
-export function firstActiveServer(stored: string): Readonly<Record<string, unknown>> | null {
-  const decoded: unknown = JSON.parse(stored);
-  if (!Array.isArray(decoded)) throw new UnreadableSelectionError('the stored server selection is not a JSON array');
-  for (const element of decoded as unknown[]) {
-    if (!isRecord(element)) throw new UnreadableSelectionError('an element of the stored server selection is not an object');
-    if (element['isActive'] === true) return { ...element };
-  }
-  return null;
-}
 
 /**
  * The home page: the title bar, then the statistics bar, the connection button
