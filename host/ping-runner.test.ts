@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { pingServer, pluginPingFacility, type PingExitEvent, type PingLineEvent, type PingPlugin } from 'orvanta-engine';
+import { pingServer, pluginPingFacility, type PingExitEvent, type PingLineEvent, type PingPlugin } from 'orvanta-engine/test-support/page-side';
 import { caseTable } from 'orvanta-engine/test-support/case-tables';
 import { PING_ARGUMENTS, PingHostError, checkPingHost, startPing, type PingExit } from './ping-runner.ts';
 

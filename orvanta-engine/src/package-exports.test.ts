@@ -73,6 +73,11 @@ describe('the export list', () => {
     for (const specifier of NOT_EXPORTED) expect(resolveForTypeScript(specifier), specifier).toBeUndefined();
   });
 
+  it('gives the app through its entry only what the app uses', async () => {
+    const entry = await import(/* @vite-ignore */ 'orvanta-engine') as Record<string, unknown>;
+    expect(Object.keys(entry).sort()).toEqual(['BroadcastController', 'ConnectionStatus', 'InvalidUrlError', 'OrvantaEngine', 'PingResult', 'getHostChannel']);
+  });
+
   it('resolves for Vite exactly the listed entries', async () => {
     const load = (specifier: string): Promise<unknown> => import(/* @vite-ignore */ specifier);
     await expect(load('orvanta-engine/pure/v2ray/config')).resolves.toHaveProperty('SOCKS_PORT', 1080);

@@ -151,7 +151,7 @@ class OrvantaVpnService : VpnService() {
         if (tun !== established) closeQuietly(established)
         next?.stop()
         // A failed replacement leaves nothing running, as a failed first start does.
-        stopTunnel(TunnelEnd.Stopped("A new start replaced the running core."), finish = false)
+        stopTunnel(TunnelEnd.Stopped("A new start failed, so the running core was stopped."), finish = false)
         active = false
         // Counted down before finishIfIdle, which must see this start as over.
         queuedStarts.decrementAndGet()
