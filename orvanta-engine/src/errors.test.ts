@@ -11,10 +11,10 @@ describe('the error code table', () => {
     expect(codes.map((row) => row.code)).toEqual([...ERROR_CODES]);
   });
 
-  it.each(codes)('$code becomes a $page on the page, keeping its code and message', ({ code, page }) => {
+  it.each(codes)('$code becomes a $page with the code $pageCode on the page, keeping its message', ({ code, page, pageCode }) => {
     const typed = toTypedError({ code, message: `failed with ${code}` });
     expect(typed.name).toBe(page);
-    expect(typed.code).toBe(code);
+    expect(typed.code).toBe(pageCode);
     expect(typed.message).toBe(`failed with ${code}`);
   });
 });

@@ -23,8 +23,8 @@ export interface RedactionTables {
 }
 
 export interface ErrorCodeTable {
-  /** In the order of the protocol's list; `page` names the typed error the code becomes on the page. */
-  codes: { code: string; page: string }[];
+  /** In the order of the protocol's list, with the typed error (and its code) it becomes on the page. */
+  codes: { code: string; page: string; pageCode: string }[];
 }
 
 export function caseTable(name: 'ping-hosts'): { cases: PingHostCase[] };
