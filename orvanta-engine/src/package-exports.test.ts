@@ -73,9 +73,11 @@ describe('the export list', () => {
     for (const specifier of NOT_EXPORTED) expect(resolveForTypeScript(specifier), specifier).toBeUndefined();
   });
 
-  it('gives the app through its entry only what the app uses', async () => {
+  it('gives through its entry only what the app uses and the platform interface', async () => {
     const entry = await import(/* @vite-ignore */ 'orvanta-engine') as Record<string, unknown>;
-    expect(Object.keys(entry).sort()).toEqual(['BroadcastController', 'ConnectionStatus', 'InvalidUrlError', 'OrvantaEngine', 'PingResult', 'getHostChannel']);
+    expect(Object.keys(entry).sort()).toEqual([
+      'BroadcastController', 'ConnectionStatus', 'InvalidPlatformError', 'InvalidUrlError', 'OrvantaEngine', 'OrvantaEngineChannel', 'OrvantaEnginePlatform', 'PingResult', 'getHostChannel',
+    ]);
   });
 
   it('resolves for Vite exactly the listed entries', async () => {
