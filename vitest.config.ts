@@ -64,7 +64,14 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Files run side by side: each runs its hosts' cores on a SOCKS port of its own (one
+          // file at a time on the users' 1080), and the test build's subscription deadline is
+          // short. Most of a file's time is waiting on cores and timers, so three at once suit
+          // a 2-core machine. They run after the other projects, as a group of their own (a
+          // project with its own worker count needs one).
+          fileParallelism: true,
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { spawnHost } from '../host/test-support/host-process.ts';
 import { corePids } from '../host/test-support/processes.ts';
 import { openPage } from './support/browser.ts';
-import { useBrowserSuite } from './support/suite.ts';
+import { suiteHostPort, useBrowserSuite } from './support/suite.ts';
 
 const suite = useBrowserSuite();
 
@@ -19,10 +19,10 @@ describe.each([
     expected: /Connect failed: .*ORVANTA_CORE.*Debian package v2ray/,
   },
   {
-    what: 'port 1080 taken by another program',
+    what: 'the SOCKS port taken by another program',
     env: { ORVANTA_CORE: '/usr/bin/v2ray' },
     takePort: true,
-    expected: /Connect failed: 127\.0\.0\.1:1080 is already in use by another program/,
+    expected: /Connect failed: 127\.0\.0\.1:(\d+) is already in use by another program/,
   },
   {
     what: 'a configuration the core rejects',
@@ -48,7 +48,7 @@ describe.each([
     let blocker: Server | undefined;
     if (takePort) {
       blocker = createServer();
-      await new Promise<void>((resolve) => blocker!.listen(1080, '127.0.0.1', resolve));
+      await new Promise<void>((resolve) => blocker!.listen(suite.socksPort, '127.0.0.1', resolve));
     }
     const host = await spawnHost({
       env: {
@@ -57,11 +57,13 @@ describe.each([
         ORVANTA_DEFAULT_SERVER_LINK: link ?? `vless://${someId}@127.0.0.1:9?encryption=none&type=tcp#unused`,
         ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub?token=unused',
       },
+      ...suiteHostPort(suite),
     });
     try {
       const { page, lines } = await openPage(suite.browser, host.url);
       await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
       await expect.poll(() => lines.join('\n'), { timeout: 15_000 }).toMatch(expected);
+      if (takePort) expect(expected.exec(lines.join('\n'))?.[1]).toBe(String(suite.socksPort));
       await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });
       expect(lines).not.toContain('Successfully connected');
       expect(corePids(host.pid)).toEqual([]);

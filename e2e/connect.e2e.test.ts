@@ -14,9 +14,10 @@ import { PROXY_KINDS, startProxyServer, TLS_NAME } from '../host/test-support/pr
 import { httpGetThroughSocks } from '../host/test-support/socks-client.ts';
 import { loopbackCertificate, type LoopbackCertificate } from '../host/tls.ts';
 import { openPage } from './support/browser.ts';
-import { useBrowserSuite } from './support/suite.ts';
+import { suiteHostPort, useBrowserSuite } from './support/suite.ts';
 
-const suite = useBrowserSuite();
+// The users' own port: this is what they do with `npm start` and 127.0.0.1:1080.
+const suite = useBrowserSuite({ usersPort: true });
 let binary: CoreBinary;
 let certificate: LoopbackCertificate;
 let caFile: string;
@@ -47,6 +48,7 @@ describe.each(PROXY_KINDS)('connect through a %s server', (kind) => {
         ORVANTA_WEB_ROOT: suite.webRoot,
         SSL_CERT_FILE: caFile,
       },
+      ...suiteHostPort(suite),
     });
     let lines: string[] = [];
     try {
@@ -66,15 +68,15 @@ describe.each(PROXY_KINDS)('connect through a %s server', (kind) => {
 
       const clientCores = corePids(host.pid).filter((pid) => !before.includes(pid));
       expect(clientCores).toHaveLength(1);
-      expect(await accepts(1080)).toBe(true);
+      expect(await accepts(suite.socksPort)).toBe(true);
       const served = target.requests;
-      expect(await httpGetThroughSocks(1080, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
+      expect(await httpGetThroughSocks(suite.socksPort, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
       expect(target.requests).toBe(served + 1);
 
       await page.getByRole('button', { name: 'CONNECTED', exact: true }).click();
       await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });
       await waitFor(() => clientCores.every((pid) => !isAlive(pid)), 10_000, 'the core to end');
-      expect(await accepts(1080)).toBe(false);
+      expect(await accepts(suite.socksPort)).toBe(false);
       await expect.poll(() => lines).toContain('Disconnected successfully');
       await page.context().close();
 

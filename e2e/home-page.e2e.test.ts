@@ -40,7 +40,7 @@ describe('the home page on the embedded loopback default', () => {
       await connected.waitFor({ timeout: 20_000 });
       const core = corePids(host.pid).filter((pid) => !serverCores.includes(pid));
       expect(core).toHaveLength(1);
-      expect(await accepts(1080)).toBe(true);
+      expect(await accepts(host.socksPort)).toBe(true);
       await expect.poll(() => discSize(page), { timeout: 3000 }).toBe(150);
       const primary = await time(page).evaluate((el) => getComputedStyle(el).color);
       expect(primary).toBe('rgb(48, 63, 73)');
@@ -59,7 +59,7 @@ describe('the home page on the embedded loopback default', () => {
       expect([word, shown]).toEqual(['DISCONNECTED', '00:00:00']);
       await expect.poll(() => discSize(page), { timeout: 3000 }).toBe(0);
       await waitFor(() => core.every((pid) => !isAlive(pid)), 10_000, 'the core to end');
-      expect(await accepts(1080)).toBe(false);
+      expect(await accepts(host.socksPort)).toBe(false);
       expect(lines).toContain('Successfully connected');
       await expect.poll(() => lines).toContain('Disconnected successfully');
     });

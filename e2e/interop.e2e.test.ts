@@ -1,6 +1,6 @@
 // Servers that are not V2Ray (Debian's shadowsocks-libev, v2ray-plugin, trojan, dante)
 // carry HTTP through the app's own path: the engine's link reading and
-// configuration, the desktop host's channel, the real V2Ray core on 127.0.0.1:1080.
+// configuration, the desktop host's channel, the real V2Ray core on a SOCKS port of 127.0.0.1.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,21 +14,21 @@ import { startHttpTarget, type HttpTarget } from '../host/test-support/http-targ
 import {
   startDante, startDanteWithPassword, startSsServer, startSsV2RayPluginServer, startTrojanServer, type IndependentServer, type SsLinkForm,
 } from '../host/test-support/independent-servers.ts';
-import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
+import { reserveTestPort, type ReservedPort } from '../host/test-support/port-lock.ts';
 import { corePids } from '../host/test-support/processes.ts';
 import { startQuicServer, TLS_NAME } from '../host/test-support/proxy-servers.ts';
 import { httpGetThroughSocks } from '../host/test-support/socks-client.ts';
 import { tinyWebRoot } from '../host/test-support/web-root.ts';
 import { loopbackCertificate, type LoopbackCertificate } from '../host/tls.ts';
 
-let lock: PortLock;
+let lock: ReservedPort;
 let target: HttpTarget;
 let certificate: LoopbackCertificate;
 let host: HostProcess;
 let channel: TestChannel;
 
 beforeAll(async () => {
-  lock = await lockPort(1080);
+  lock = await reserveTestPort();
   target = await startHttpTarget();
   certificate = await loopbackCertificate([TLS_NAME]);
   // The client core (Go) takes its roots from SSL_CERT_FILE: certificates are verified for real.
@@ -42,6 +42,7 @@ beforeAll(async () => {
       ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub',
       SSL_CERT_FILE: caFile,
     },
+    socksPort: lock.port,
   });
   channel = await channelTo(host);
   await channel.hello();
@@ -56,7 +57,7 @@ afterAll(async () => {
 
 function startOptions(link: string): Record<string, unknown> {
   const parsed = parseShareLink(link);
-  return { remark: parsed.remark, config: fullConfiguration(parsed), blocked_apps: null, bypass_subnets: null, proxy_only: false, notificationDisconnectButtonName: 'DISCONNECT' };
+  return { remark: parsed.remark, config: fullConfiguration(parsed, host.socksPort), blocked_apps: null, bypass_subnets: null, proxy_only: false, notificationDisconnectButtonName: 'DISCONNECT' };
 }
 
 /** Connects to the server's link through the host, fetches the target twice, disconnects. */
@@ -65,7 +66,7 @@ async function carriesTraffic(server: IndependentServer | { link: string; secret
     await channel.ok('V2Ray', 'startV2Ray', startOptions(server.link));
     for (let i = 0; i < 2; i++) {
       const served = target.requests;
-      expect(await httpGetThroughSocks(1080, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
+      expect(await httpGetThroughSocks(host.socksPort, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
       expect(target.requests).toBe(served + 1);
     }
     await channel.ok('V2Ray', 'stopV2Ray');
@@ -80,7 +81,7 @@ async function carriesNothing(link: string): Promise<void> {
   await channel.ok('V2Ray', 'startV2Ray', startOptions(link));
   try {
     const served = target.requests;
-    await expect(httpGetThroughSocks(1080, '127.0.0.1', target.port)).rejects.toThrow();
+    await expect(httpGetThroughSocks(host.socksPort, '127.0.0.1', target.port)).rejects.toThrow();
     expect(target.requests).toBe(served);
   } finally {
     await channel.ok('V2Ray', 'stopV2Ray');

@@ -7,7 +7,7 @@ import { accepts } from '../host/core/port-probe.ts';
 import type { TestChannel } from '../host/test-support/channel-client.ts';
 import { channelTo, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
 import { startHttpTarget, type HttpTarget } from '../host/test-support/http-target.ts';
-import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
+import { reserveTestPort, type ReservedPort } from '../host/test-support/port-lock.ts';
 import { corePids, residentKiB } from '../host/test-support/processes.ts';
 import { startProxyServer, type ProxyServer } from '../host/test-support/proxy-servers.ts';
 import { httpGetThroughSocks } from '../host/test-support/socks-client.ts';
@@ -18,14 +18,14 @@ const WARM_UP = 10;
 /** Allowed growth of the host's resident memory from the warm-up to the last cycle. */
 const FLAT_KIB = 8 * 1024;
 
-let lock: PortLock;
+let lock: ReservedPort;
 let server: ProxyServer;
 let target: HttpTarget;
 let host: HostProcess;
 let channel: TestChannel;
 
 beforeAll(async () => {
-  lock = await lockPort(1080);
+  lock = await reserveTestPort();
   const webRoot = await builtApp();
   server = await startProxyServer('vless-tcp', await new CoreManager({ corePath: '/usr/bin/v2ray' }).binary());
   target = await startHttpTarget();
@@ -37,6 +37,7 @@ beforeAll(async () => {
       // Both links set: no embedded servers, so every core child of the host is a client core.
       ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1:9/sub?token=unused',
     },
+    socksPort: lock.port,
   });
   channel = await channelTo(host);
   await channel.hello();
@@ -52,17 +53,17 @@ afterAll(async () => {
 
 describe('connect and disconnect, over and over', () => {
   it(`${CYCLES} cycles leave no core and the host's memory flat`, { timeout: 300_000 }, async () => {
-    const config = fullConfiguration(parseShareLink(server.link));
+    const config = fullConfiguration(parseShareLink(server.link), host.socksPort);
     const samples: number[] = [];
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      await channel.ok('V2Ray', 'initializeV2Ray', { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' });
+      expect(await channel.ok('V2Ray', 'initializeV2Ray', { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' })).toEqual({ socksPort: host.socksPort });
       expect(await channel.ok('V2Ray', 'requestPermission')).toEqual({ granted: true });
       await channel.ok('V2Ray', 'startV2Ray', { remark: 'e2e vless', config, blocked_apps: null, bypass_subnets: null, proxy_only: false, notificationDisconnectButtonName: 'DISCONNECT' });
       expect(corePids(host.pid)).toHaveLength(1);
-      if (cycle % 10 === 0) expect((await httpGetThroughSocks(1080, '127.0.0.1', target.port)).body).toBe(target.marker);
+      if (cycle % 10 === 0) expect((await httpGetThroughSocks(host.socksPort, '127.0.0.1', target.port)).body).toBe(target.marker);
       await channel.ok('V2Ray', 'stopV2Ray');
       expect(corePids(host.pid)).toEqual([]);
-      expect(await accepts(1080)).toBe(false);
+      expect(await accepts(host.socksPort)).toBe(false);
       if (cycle >= WARM_UP && cycle % 10 === 0) samples.push(residentKiB(host.pid));
     }
     const states = channel.events('V2Ray', 'statusChanged').map((s) => (s as { state: string }).state);

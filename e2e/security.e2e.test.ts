@@ -7,12 +7,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestChannel } from '../host/test-support/channel-client.ts';
 import { channelTo, pageToken, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
-import { lockPort, type PortLock } from '../host/test-support/port-lock.ts';
+import { reserveTestPort, type ReservedPort } from '../host/test-support/port-lock.ts';
 import { boundAddresses } from '../host/test-support/processes.ts';
 import { builtApp } from './support/app-build.ts';
 import { launchChromium, openPage } from './support/browser.ts';
 
-let lock: PortLock;
+let lock: ReservedPort;
 let browser: Browser;
 let host: HostProcess;
 let stranger: Server;
@@ -28,11 +28,11 @@ const TRY_CHANNEL = `(url) => new Promise((resolve) => {
 })`;
 
 beforeAll(async () => {
-  lock = await lockPort(1080);
+  lock = await reserveTestPort();
   webRoot = await builtApp();
   browser = await launchChromium();
   // The embedded default: the host then runs its own servers too, all of which must stay on loopback.
-  host = await spawnHost({ env: { ORVANTA_WEB_ROOT: webRoot, ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined } });
+  host = await spawnHost({ env: { ORVANTA_WEB_ROOT: webRoot, ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined }, socksPort: lock.port });
   // A page on another origin: the same loopback address, another port.
   const strangerPages: Record<string, () => string> = {
     '/frame-app': () => `<!doctype html><title>framing</title><iframe src="http://127.0.0.1:${host.port}/" width="390" height="844"></iframe>`,
@@ -228,11 +228,11 @@ describe('the host\'s sockets', () => {
     const { defaultServerLink } = (await channel.hello()).settings!;
     const { fullConfiguration } = await import('orvanta-engine/pure/v2ray/config');
     const { parseShareLink } = await import('orvanta-engine/pure/v2ray/share-link');
-    await channel.ok('V2Ray', 'startV2Ray', { remark: 'r', config: fullConfiguration(parseShareLink(defaultServerLink)) });
+    await channel.ok('V2Ray', 'startV2Ray', { remark: 'r', config: fullConfiguration(parseShareLink(defaultServerLink), host.socksPort) });
     try {
       const bound = boundAddresses(host.pid);
       expect(bound).toContain(`tcp:127.0.0.1:${host.port}`);
-      expect(bound).toContain('tcp:127.0.0.1:1080');
+      expect(bound).toContain(`tcp:127.0.0.1:${host.socksPort}`);
       expect(bound.length).toBeGreaterThanOrEqual(4);
       for (const address of bound) expect(address).toMatch(/^(tcp|udp):127\.0\.0\.1:\d+$/);
     } finally {

@@ -10,7 +10,7 @@ import { spawnHost } from '../host/test-support/host-process.ts';
 import { startSsServer } from '../host/test-support/independent-servers.ts';
 import { loopbackCertificate } from '../host/tls.ts';
 import { openPage } from './support/browser.ts';
-import { useBrowserSuite } from './support/suite.ts';
+import { suiteHostPort, useBrowserSuite } from './support/suite.ts';
 
 const suite = useBrowserSuite();
 
@@ -39,6 +39,7 @@ it('pings line 1 of a base64 subscription body', async () => {
       // The host's HTTP client trusts the test's certificate as one of its roots.
       NODE_EXTRA_CA_CERTS: caFile,
     },
+    ...suiteHostPort(suite),
   });
   try {
     const { page, lines: console } = await openPage(suite.browser, host.url);

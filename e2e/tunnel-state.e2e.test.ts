@@ -13,6 +13,7 @@ import type { HostProcess } from '../host/test-support/host-process.ts';
 import { corePids, isAlive, waitFor } from '../host/test-support/processes.ts';
 import { startProxyServer } from '../host/test-support/proxy-servers.ts';
 import { loopbackCertificate } from '../host/tls.ts';
+import { TEST_SUBSCRIPTION_DEADLINE_MS } from './support/app-build.ts';
 import { useBrowserSuite, withHost } from './support/suite.ts';
 
 const suite = useBrowserSuite();
@@ -102,7 +103,7 @@ describe('one host, one tunnel, every page tells the same truth', () => {
       await button(page, 'CONNECTED').click();
       await button(page, 'DISCONNECTED').waitFor({ timeout: 10_000 });
       await waitFor(() => !isAlive(core), 10_000, 'the core to end');
-      expect(await accepts(1080)).toBe(false);
+      expect(await accepts(host.socksPort)).toBe(false);
       await button(second.page, 'DISCONNECTED').waitFor({ timeout: 5000 });
       await expect.poll(() => second.lines).toContain('Tunnel ended: the tunnel was stopped outside this window');
       expect(second.lines).not.toContain('Disconnected successfully');
@@ -128,10 +129,10 @@ describe('one host, one tunnel, every page tells the same truth', () => {
       expect(lines.filter((line) => line.startsWith('Tunnel ended:'))).toEqual(['Tunnel ended: the V2Ray core exited']);
       expect(await page.locator('main-btn .time').textContent()).toBe('00:00:00');
       await expect.poll(() => page.locator('main-btn .gradient').evaluate((el) => el.getBoundingClientRect().width)).toBe(0);
-      expect(await accepts(1080)).toBe(false);
+      expect(await accepts(host.socksPort)).toBe(false);
 
       await connect(host, page, serverCores);
-      expect(await accepts(1080)).toBe(true);
+      expect(await accepts(host.socksPort)).toBe(true);
     });
   });
 });
@@ -150,7 +151,7 @@ describe('the host killed while CONNECTED', () => {
       expect(await page.locator('main-btn .time').textContent()).toBe('00:00:00');
       // The host's watchdog ends its core.
       await waitFor(() => !isAlive(core), 10_000, 'the core to end after its host');
-      expect(await accepts(1080)).toBe(false);
+      expect(await accepts(host.socksPort)).toBe(false);
     });
   });
 });
@@ -164,7 +165,7 @@ describe('a subscription server that drips one byte at a time', () => {
     const timers = new Set<NodeJS.Timeout>();
     const drip: Server = createServer(certificate, (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
-      const timer = setInterval(() => { dripped++; response.write('v'); }, 2000);
+      const timer = setInterval(() => { dripped++; response.write('v'); }, 1000);
       timers.add(timer);
       response.on('close', () => { clearInterval(timer); timers.delete(timer); });
     });
@@ -180,6 +181,8 @@ describe('a subscription server that drips one byte at a time', () => {
         const tappedAt = Date.now();
         await button(page, 'DISCONNECTED').click();
         await expect.poll(() => lines.find((line) => line.startsWith('Error updating subscription: ')), { timeout: 60_000 }).toBeDefined();
+        // The test build's deadline, not the users' 20 s.
+        expect(lines).toContain(`Error updating subscription: the subscription server did not send its whole response within ${TEST_SUBSCRIPTION_DEADLINE_MS / 1000} s`);
         figure('e2e.drippingSubscription.toError', Date.now() - tappedAt);
         expect(dripped).toBeGreaterThan(2);
         expect(await statusWord(page)).toBe('CONNECTING');

@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:https';
 import type { CoreBinary } from './core/core-binary.ts';
 import { CoreProcess } from './core/core-process.ts';
 import { freePort } from './core/port-probe.ts';
-import { redact, tidyCoreOutput } from './redact.ts';
+import { scrubCoreOutput } from './redact.ts';
 import { loopbackCertificate } from './tls.ts';
 
 export interface EmbeddedDefault {
@@ -64,7 +64,7 @@ export async function startEmbeddedDefault(binary: () => Promise<CoreBinary>): P
       config: vlessServerConfig(serverPort, userId),
       socksPort: serverPort,
       readyTimeoutMs: 10_000,
-      redact: (text) => redact(tidyCoreOutput(text), secrets),
+      redact: (text) => scrubCoreOutput(text, secrets),
     });
   } catch (error) {
     serverProblem = error instanceof Error ? error.message : String(error);

@@ -2,7 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import selfsigned from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { pluginHttpGet, updateSubscription, type SubscriptionState } from 'orvanta-engine';
+import { pluginHttpGet, updateSubscription, type SubscriptionState } from 'orvanta-engine/test-support/page-side';
 import { HttpGetError, httpGet, toNativeHttpResult, type HttpGetOptions } from './http-get.ts';
 
 const VLESS = 'vless://2b6d4a1e-0000-4000-8000-000000000001@127.0.0.1:443?encryption=none&security=none#Z%C3%BCrich';

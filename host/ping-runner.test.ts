@@ -2,7 +2,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { pingServer, pluginPingFacility, type PingExitEvent, type PingLineEvent, type PingPlugin } from 'orvanta-engine';
+import { pingServer, pluginPingFacility, type PingExitEvent, type PingLineEvent, type PingPlugin } from 'orvanta-engine/test-support/page-side';
+import { caseTable } from 'orvanta-engine/test-support/case-tables';
 import { PING_ARGUMENTS, PingHostError, checkPingHost, startPing, type PingExit } from './ping-runner.ts';
 
 // Only 127.0.0.1 is ever pinged here; other outcomes are tested on recorded output in the engine.
@@ -75,19 +76,14 @@ describe('startPing', () => {
     expect(exit.error).toMatch(/ENOENT/);
   });
 
-  it.each([
-    ['', 'the host to ping is missing'],
-    ['-f', 'the host begins with "-" and would be read as an option of ping'],
-    ['-c1000', 'the host begins with "-" and would be read as an option of ping'],
-    ['127.0.0.1 -f', 'the host contains white space or control characters'],
-    [' 127.0.0.1', 'the host contains white space or control characters'],
-    ['127.0.0.1\n-f', 'the host contains white space or control characters'],
-    ['a\u0000b', 'the host contains white space or control characters'],
-    ['a\u00a0b', 'the host contains white space or control characters'],
-  ])('refuses the host %j before anything runs', (host, message) => {
+  it.each(caseTable('ping-hosts').cases.filter((row) => row.problem !== null))('refuses the host %j before anything runs', ({ host, problem }) => {
     const onLine = vi.fn();
-    expect(() => startPing(host, { onLine, onExit: onLine }, echoProgram())).toThrow(new PingHostError(message));
+    expect(() => startPing(host as string, { onLine, onExit: onLine }, echoProgram())).toThrow(new PingHostError(problem!));
     expect(onLine).not.toHaveBeenCalled();
+  });
+
+  it.each(caseTable('ping-hosts').cases.filter((row) => row.problem === null))('hands the host %j to the program as it is', ({ host }) => {
+    expect(checkPingHost(host)).toBe(host);
   });
 
   it('refuses a host that is not text', () => {

@@ -1,10 +1,10 @@
 /**
  * The desktop side of the `Ping` plugin: runs the system's ping program through
  * `/usr/bin/env` (so PATH finds it), without a shell, the host as the last argument,
- * and streams its output lines. The host is checked first: the program would read a
- * leading "-" as an option, and white space or control characters never belong to a host.
+ * and streams its output lines. The host is checked first, by the engine's ping-host rule.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { pingHostProblem } from 'orvanta-engine/pure/ping/ping-host';
 
 /** 3 requests 1 s apart, 2 s wait per reply, TTL 255, IPv4, numeric, missing replies reported. */
 export const PING_ARGUMENTS: readonly string[] = ['-c', '3', '-i', '1', '-W', '2', '-t', '255', '-4', '-n', '-O'];
@@ -37,15 +37,11 @@ export class PingHostError extends Error {
   }
 }
 
-// eslint-disable-next-line no-control-regex
-const UNSAFE = /[\s\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff]/;
-
-/** Throws when the text cannot be handed to ping as its host. */
+/** Throws when the text cannot be handed to ping as its host (the engine's ping-host rule). */
 export function checkPingHost(host: unknown): string {
-  if (typeof host !== 'string' || host === '') throw new PingHostError('the host to ping is missing');
-  if (host.startsWith('-')) throw new PingHostError('the host begins with "-" and would be read as an option of ping');
-  if (UNSAFE.test(host)) throw new PingHostError('the host contains white space or control characters');
-  return host;
+  const problem = pingHostProblem(host);
+  if (problem !== undefined) throw new PingHostError(problem);
+  return host as string;
 }
 
 export function startPing(host: string, handlers: PingRunHandlers, program = '/usr/bin/env'): PingRun {

@@ -1,5 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { configSecrets, redact, tidyCoreOutput } from './redact.ts';
+import { caseTable } from 'orvanta-engine/test-support/case-tables';
+import { configSecrets, redact, scrubCoreOutput, tidyCoreOutput } from './redact.ts';
+
+// The table the Android side's scrubber reads too: both must give exactly these results.
+describe('the scrubbing rules shared with Android', () => {
+  const table = caseTable('redaction');
+
+  it.each(table.secrets)('finds the secrets of $config', ({ config, secrets }) => {
+    expect(configSecrets(config)).toEqual(secrets);
+  });
+
+  it.each(table.redact)('scrubs $secrets from $text', ({ secrets, text, expected }) => {
+    expect(redact(text, secrets)).toBe(expected);
+  });
+
+  it.each(table.coreOutput)('turns the core\'s output $output into $expected', ({ config, output, expected }) => {
+    expect(scrubCoreOutput(output, configSecrets(config))).toBe(expected);
+  });
+});
 
 describe('secrets in core output', () => {
   const config = {

@@ -1,8 +1,11 @@
 // Keeps user ids, passwords and user names out of anything the host prints or answers.
+// The Android side scrubs the core's output by the same rules (CoreOutput.kt), and one table
+// of cases holds both to the same results.
 
 const SECRET_KEYS = new Set(['id', 'password', 'pass', 'user', 'psk', 'privatekey', 'seed']);
+const PLACEHOLDER = '[redacted]';
 
-/** The secret strings of a core configuration (user ids, passwords, user names). */
+/** The secret strings of a core configuration (user ids, passwords, user names), in the order met. */
 export function configSecrets(config: unknown): string[] {
   const found = new Set<string>();
   const visit = (value: unknown, depth: number): void => {
@@ -20,28 +23,59 @@ export function configSecrets(config: unknown): string[] {
   return [...found];
 }
 
-/** Replaces each secret (and its URL-encoded form) with a placeholder. */
+/**
+ * Replaces each secret with a placeholder, longest first (so a secret that holds another goes
+ * whole), wherever it appears plain or percent-encoded in any way: every character as itself or
+ * as its UTF-8 bytes in %XX form (either case of hex), a space also as "+" (form encoding).
+ */
 export function redact(text: string, secrets: readonly string[]): string {
   let out = text;
-  // Longest first, so a secret that contains another is removed whole.
   for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
-    for (const form of new Set([secret, encodeURIComponent(secret)])) {
-      out = out.split(form).join('[redacted]');
-    }
+    if (secret === '') continue;
+    out = out.replace(secretPattern(secret), PLACEHOLDER);
   }
   return out;
 }
 
-/** Drops the core's banner and stack traces so an error keeps only what the core said about it. */
+/** The core's output as a failure's message: what the core said about it, without secrets. */
+export function scrubCoreOutput(output: string, secrets: readonly string[]): string {
+  return redact(tidyCoreOutput(output), secrets);
+}
+
+function secretPattern(secret: string): RegExp {
+  let source = '';
+  for (const char of secret) {
+    const forms: string[] = [];
+    const code = char.codePointAt(0)!;
+    // The encoded form first, so that a "%" of the secret takes its "%25" whole. A lone
+    // surrogate has no UTF-8 form: it can only appear as itself.
+    if (code < 0xd800 || code > 0xdfff) forms.push([...new TextEncoder().encode(char)].map(percentByte).join(''));
+    forms.push(char.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&'));
+    if (char === ' ') forms.push('\\+');
+    source += `(?:${forms.join('|')})`;
+  }
+  return new RegExp(source, 'g');
+}
+
+/** One byte as %XX, either case of each hex letter. */
+function percentByte(byte: number): string {
+  return `%${[...byte.toString(16).padStart(2, '0')].map((digit) => (/[a-f]/.test(digit) ? `[${digit}${digit.toUpperCase()}]` : digit)).join('')}`;
+}
+
+/**
+ * Keeps only what the core said about a failure: drops its banner, the config-reading note,
+ * blank lines and everything from the first line of a Go stack trace on.
+ */
 export function tidyCoreOutput(text: string): string {
-  const cut = text.search(/\n\s*\ngoroutine \d+ \[/);
-  const body = cut >= 0 ? text.slice(0, cut) : text;
-  return body
-    .split('\n')
-    .map((line) => line.trimEnd())
-    .filter((line) => line !== ''
-      && !/^(V2Ray|Xray) \d+\.\d+/.test(line)
-      && !/^A unified platform for anti-censorship/.test(line)
-      && !/Reading config: stdin:/.test(line))
-    .join('\n');
+  const kept: string[] = [];
+  for (const line of text.split('\n')) {
+    const trimmed = line.replace(/[ \t\r\f\v]+$/, '');
+    if (/^goroutine \d+ \[/.test(trimmed.replace(/^[ \t\f\v]+/, ''))) break;
+    if (trimmed === ''
+      || /^(V2Ray|Xray) \d+\.\d+/.test(trimmed)
+      || trimmed.startsWith('A unified platform for anti-censorship')
+      || trimmed.includes('Reading config: stdin:')) continue;
+    kept.push(trimmed);
+  }
+  return kept.join('\n');
 }

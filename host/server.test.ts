@@ -216,7 +216,8 @@ describe('channel calls', () => {
 
   it('grants the VPN permission (proxy mode) and initialises', async () => {
     expect(await channel.ok('V2Ray', 'requestPermission')).toEqual({ granted: true });
-    expect(await channel.ok('V2Ray', 'initializeV2Ray', { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' })).toBeNull();
+    // The page builds its configuration for the port the host names: SOCKS_PORT, as users run it.
+    expect(await channel.ok('V2Ray', 'initializeV2Ray', { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' })).toEqual({ socksPort: 1080 });
   });
 
   it.each([

@@ -25,6 +25,8 @@ const TESTS = join(ROOT, 'android/app/src/test/java');
 /** The tunnel library's JNI source, and the stand-in tunnel library and header its tests build it over. */
 const MAIN_JNI = join(ROOT, 'android/app/src/main/jni');
 const TEST_JNI = join(ROOT, 'android/app/src/test/jni');
+/** The case tables the JUnit tests share with the TypeScript tests; Gradle puts them on the test classpath too. */
+const CASES = join(ROOT, 'cases');
 const KOTLINC = join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
 const STDLIB = join(ROOT, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
 /** Debian: junit4, and libandroid-json-java (the org.json that Android ships). */
@@ -90,7 +92,7 @@ describe('the Android logic in plain Kotlin', () => {
     const result = await run('java', [
       // The engine's resolvers, for the test that the VPN takes them from the configuration.
       '-Dorvanta.requireCore=true', `-Dorvanta.engineConfig=${engineConfig}`, `-Dorvanta.engineDns=${DNS_SERVERS.join(',')}`,
-      '-cp', `${classes}:${classpath}`, 'org.junit.runner.JUnitCore', ...testClasses,
+      '-cp', `${classes}:${CASES}:${classpath}`, 'org.junit.runner.JUnitCore', ...testClasses,
     ], { maxBuffer: 16 * 1024 * 1024 }).catch((error: { stdout?: string; stderr?: string }) => {
       throw new Error(`JUnit failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
     });

@@ -12,6 +12,9 @@ import { acquireLock } from '../../host/test-support/port-lock.ts';
 
 const FRESH_MS = 30 * 60_000;
 
+/** The subscription deadline of the app the end-to-end tests run (the users' app: 20 s). */
+export const TEST_SUBSCRIPTION_DEADLINE_MS = 5000;
+
 export async function builtApp(): Promise<string> {
   // Workers of one run share their parent, the test runner.
   const folder = join(tmpdir(), `orvanta-e2e-web-${process.ppid}`);
@@ -20,9 +23,11 @@ export async function builtApp(): Promise<string> {
   try {
     if (existsSync(done) && Date.now() - statSync(done).mtimeMs < FRESH_MS) return folder;
     rmSync(folder, { recursive: true, force: true });
-    const run = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    // A test build: the one thing it changes is the subscription deadline, short enough that
+    // the file that waits for it does not hold up the run.
+    const run = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, ORVANTA_OUT_DIR: folder },
+      env: { ...process.env, ORVANTA_OUT_DIR: folder, ORVANTA_TEST_SUBSCRIPTION_DEADLINE_MS: String(TEST_SUBSCRIPTION_DEADLINE_MS) },
       encoding: 'utf8',
     });
     if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);

@@ -1,21 +1,37 @@
-// The set-up most end-to-end files share: port 1080 held for the file, the app built once, one Chromium.
+// The set-up most end-to-end files share: a SOCKS port of the file's own (the users' 1080 held
+// by one file at a time, else a test port, so that files run side by side), the app built once,
+// one Chromium.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { spawnHost, type HostProcess } from '../../host/test-support/host-process.ts';
-import { lockPort, type PortLock } from '../../host/test-support/port-lock.ts';
+import { lockPort, reserveTestPort, type PortLock } from '../../host/test-support/port-lock.ts';
 import { builtApp } from './app-build.ts';
 import { launchChromium, openPage } from './browser.ts';
 
 export interface BrowserSuite {
   readonly webRoot: string;
   readonly browser: Browser;
+  /** The SOCKS port of this file's hosts' cores. */
+  readonly socksPort: number;
+}
+
+export interface BrowserSuiteOptions {
+  /** Run the hosts on the users' 1080, exactly as `npm start` runs (one file at a time holds it). */
+  usersPort?: boolean;
 }
 
 /** Registers the file's beforeAll/afterAll; the fields are there once the tests run. */
-export function useBrowserSuite(): BrowserSuite {
-  const suite = {} as { webRoot: string; browser: Browser; lock: PortLock };
+export function useBrowserSuite(options: BrowserSuiteOptions = {}): BrowserSuite {
+  const suite = {} as { webRoot: string; browser: Browser; socksPort: number; lock: PortLock };
   beforeAll(async () => {
-    suite.lock = await lockPort(1080);
+    if (options.usersPort) {
+      suite.lock = await lockPort(1080);
+      suite.socksPort = 1080;
+    } else {
+      const reserved = await reserveTestPort();
+      suite.lock = reserved;
+      suite.socksPort = reserved.port;
+    }
     suite.webRoot = await builtApp();
     suite.browser = await launchChromium();
   });
@@ -24,6 +40,11 @@ export function useBrowserSuite(): BrowserSuite {
     await suite.lock?.release();
   });
   return suite;
+}
+
+/** How a host of this suite is spawned: on the suite's SOCKS port (none given for the users' 1080). */
+export function suiteHostPort(suite: BrowserSuite): { socksPort?: number } {
+  return suite.socksPort === 1080 ? {} : { socksPort: suite.socksPort };
 }
 
 /**
@@ -35,7 +56,7 @@ export async function withHost(
   env: Record<string, string | undefined>,
   body: (host: HostProcess, page: Page, lines: string[]) => Promise<void>,
 ): Promise<void> {
-  const host = await spawnHost({ env: { ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_WEB_ROOT: suite.webRoot, ...env } });
+  const host = await spawnHost({ env: { ORVANTA_CORE: '/usr/bin/v2ray', ORVANTA_WEB_ROOT: suite.webRoot, ...env }, ...suiteHostPort(suite) });
   let lines: string[] = [];
   try {
     const observed = await openPage(suite.browser, host.url);

@@ -192,7 +192,7 @@ describe('the core', () => {
 
   it('gives up on a core that does not listen in time and ends it', async () => {
     freshManager({ corePath: silentCore(), readyTimeoutMs: 1500 });
-    await expect(manager.start(clientConfig)).rejects.toMatchObject({ code: 'CORE_TIMEOUT', message: expect.stringContaining('within 2 s') });
+    await expect(manager.start(clientConfig)).rejects.toMatchObject({ code: 'CORE_TIMEOUT', message: expect.stringContaining('within 1.5 s.') });
     expect(manager.pid).toBeUndefined();
     expect(await accepts(socksPort)).toBe(false);
     expect(processTree(process.pid).filter((pid) => commandLine(pid).join(' ') === 'sleep 60' && isAlive(pid))).toEqual([]);

@@ -4,7 +4,7 @@
  */
 import { SOCKS_PORT } from 'orvanta-engine/pure/v2ray/config';
 import { HostError } from '../host-error.ts';
-import { configSecrets, redact, tidyCoreOutput } from '../redact.ts';
+import { configSecrets, scrubCoreOutput } from '../redact.ts';
 import { resolveCore, type CoreBinary } from './core-binary.ts';
 import { CoreProcess, type CoreExit } from './core-process.ts';
 import { checkConfigPolicy } from './config-policy.ts';
@@ -83,7 +83,7 @@ export class CoreManager {
         config,
         socksPort: this.socksPort,
         readyTimeoutMs: this.readyTimeoutMs,
-        redact: (text) => redact(tidyCoreOutput(text), secrets),
+        redact: (text) => scrubCoreOutput(text, secrets),
         env: this.options.env,
       }).catch((error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);

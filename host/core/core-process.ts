@@ -108,7 +108,7 @@ export class CoreProcess {
     if (core.running) {
       await core.stop();
       const detail = core.exitInfo?.output ? ` The core said: ${core.exitInfo.output}` : '';
-      throw new HostError('CORE_TIMEOUT', `The V2Ray core did not accept connections on 127.0.0.1:${options.socksPort} within ${Math.round(options.readyTimeoutMs / 1000)} s.${detail}`);
+      throw new HostError('CORE_TIMEOUT', `The V2Ray core did not accept connections on 127.0.0.1:${options.socksPort} within ${options.readyTimeoutMs / 1000} s.${detail}`);
     }
     const exit = await core.exited;
     throw coreExitError(exit, options.socksPort);

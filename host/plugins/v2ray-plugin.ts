@@ -1,5 +1,6 @@
 // The V2Ray plugin on the desktop: proxy mode, so the permission is always granted
-// and the core's SOCKS inbound on 127.0.0.1 (SOCKS_PORT) is the tunnel's entry.
+// and the core's SOCKS inbound on 127.0.0.1 (SOCKS_PORT, or a test host's own port) is the
+// tunnel's entry.
 import type { ChannelSession, PluginMethod } from '../channel.ts';
 import type { CoreManager } from '../core/core-manager.ts';
 import { optionalBooleanArg, optionalStringArg, optionalStringListArg, stringArg } from '../validate.ts';
@@ -11,7 +12,8 @@ export function v2rayMethods(core: CoreManager): Map<string, PluginMethod> {
     ['initializeV2Ray', (options) => {
       optionalStringArg(options, 'notificationIconResourceType');
       optionalStringArg(options, 'notificationIconResourceName');
-      return undefined;
+      // The page builds its configuration for this port; the policy holds it to it.
+      return { socksPort: core.socksPort };
     }],
     ['requestPermission', () => ({ granted: true })],
     ['startV2Ray', async (options) => {

@@ -9,6 +9,8 @@ import { openTestChannel, type TestChannel } from './channel-client.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+/** The same host with what only tests change (its core's SOCKS port). */
+const TEST_MAIN = fileURLToPath(new URL('./test-host-main.ts', import.meta.url));
 // The loader by its full address, so the host can run from any working folder.
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
@@ -18,6 +20,8 @@ export interface HostProcess {
   /** The app's address as the host printed it, with its access token. */
   url: string;
   port: number;
+  /** Where its core's SOCKS inbound listens: 1080 unless the host was started with a port of its own. */
+  socksPort: number;
   output(): string;
   /** Sends the signal and waits for the exit. */
   stop(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -35,12 +39,19 @@ export interface SpawnHostOptions {
   cwd?: string;
   /** Resolve once the host exits instead of once it prints its address. */
   expectExit?: boolean;
+  /**
+   * A SOCKS port for the host's core other than the users' 1080 (see `reserveTestPort`), so that
+   * test files run side by side. Without it the host runs exactly as `npm start` runs it.
+   */
+  socksPort?: number;
 }
 
 export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...options.env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const entry = options.socksPort === undefined ? [MAIN] : [TEST_MAIN, '--socks-port', String(options.socksPort)];
+  const socksPort = options.socksPort ?? 1080;
+  const child = spawn(process.execPath, ['--import', TSX, ...entry], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
   child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
@@ -56,12 +67,12 @@ export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> 
       const match = /The app is at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=[\w-]+)\n/.exec(output);
       if (match?.[1] && match[2] && !options.expectExit) {
         clearInterval(timer);
-        resolve({ child, pid: child.pid ?? -1, url: match[1], port: Number(match[2]), output: () => output, stop });
+        resolve({ child, pid: child.pid ?? -1, url: match[1], port: Number(match[2]), socksPort, output: () => output, stop });
       }
     }, 20);
     void exited.then(() => {
       clearInterval(timer);
-      if (options.expectExit) resolve({ child, pid: child.pid ?? -1, url: '', port: 0, output: () => output, stop });
+      if (options.expectExit) resolve({ child, pid: child.pid ?? -1, url: '', port: 0, socksPort, output: () => output, stop });
       else reject(new Error(`the host exited before it was ready:\n${output}`));
     });
     setTimeout(() => {

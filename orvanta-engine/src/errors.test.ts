@@ -1,5 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import { caseTable } from '../test-support/case-tables.ts';
+import { ERROR_CODES } from './channel-protocol.ts';
 import { BridgeError, OrvantaError, UnavailableError, toTypedError } from './errors.ts';
+
+// The table the Android side's tests read too: the codes it may answer with.
+describe('the error code table', () => {
+  const { codes } = caseTable('error-codes');
+
+  it('lists the protocol\'s codes, in order', () => {
+    expect(codes.map((row) => row.code)).toEqual([...ERROR_CODES]);
+  });
+
+  it.each(codes)('$code becomes a $page with the code $pageCode on the page, keeping its message', ({ code, page, pageCode }) => {
+    const typed = toTypedError({ code, message: `failed with ${code}` });
+    expect(typed.name).toBe(page);
+    expect(typed.code).toBe(pageCode);
+    expect(typed.message).toBe(`failed with ${code}`);
+  });
+});
 
 describe('toTypedError', () => {
   it.each([

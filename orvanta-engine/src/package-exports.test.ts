@@ -73,6 +73,13 @@ describe('the export list', () => {
     for (const specifier of NOT_EXPORTED) expect(resolveForTypeScript(specifier), specifier).toBeUndefined();
   });
 
+  it('gives through its entry only what the app uses and the platform interface', async () => {
+    const entry = await import(/* @vite-ignore */ 'orvanta-engine') as Record<string, unknown>;
+    expect(Object.keys(entry).sort()).toEqual([
+      'BroadcastController', 'ConnectionStatus', 'InvalidPlatformError', 'InvalidUrlError', 'OrvantaEngine', 'OrvantaEngineChannel', 'OrvantaEnginePlatform', 'PingResult', 'getHostChannel',
+    ]);
+  });
+
   it('resolves for Vite exactly the listed entries', async () => {
     const load = (specifier: string): Promise<unknown> => import(/* @vite-ignore */ specifier);
     await expect(load('orvanta-engine/pure/v2ray/config')).resolves.toHaveProperty('SOCKS_PORT', 1080);

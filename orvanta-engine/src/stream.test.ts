@@ -49,7 +49,6 @@ describe('BroadcastController', () => {
     controller.add(2);
     await tick();
     expect(got).toEqual([]);
-    expect(controller.hasListener).toBe(false);
   });
 
   it('keeps delivering to the others when one listener throws', async () => {

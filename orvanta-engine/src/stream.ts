@@ -33,10 +33,6 @@ export class BroadcastController<T> {
     },
   };
 
-  get hasListener(): boolean {
-    return this.#entries.size > 0;
-  }
-
   add(value: T): void {
     if (this.#entries.size === 0) return;
     // The receivers are fixed now: a listener added after this call does not get the value.

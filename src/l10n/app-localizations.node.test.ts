@@ -33,10 +33,12 @@ describe('lookupAppLocalizations', () => {
     expect(second).not.toBe(first);
   });
 
-  it.each(['de', 'de-DE', 'pt-BR', 'he', 'iw', ''])('fails for "%s", naming the locale and the generator', (locale) => {
+  it.each(['de', 'de-DE', 'pt-BR', 'he', 'iw', ''])('fails for "%s", naming the locale and the supported ones', (locale) => {
     expect(() => lookupAppLocalizations(locale)).toThrow(UnsupportedLocaleError);
     expect(() => lookupAppLocalizations(locale)).toThrow(`"${locale}"`);
-    expect(() => lookupAppLocalizations(locale)).toThrow(/generator/);
+    expect(() => lookupAppLocalizations(locale)).toThrow('(supported: en, ru, th, zh)');
+    // The tables are written by hand: no tool is there to blame.
+    expect(() => lookupAppLocalizations(locale)).not.toThrow(/generat/);
   });
 });
 

@@ -76,7 +76,7 @@ export abstract class AppLocalizations {
 export class UnsupportedLocaleError extends Error {
   constructor(readonly locale: string) {
     super(`AppLocalizations has no variant for the locale "${locale}" (supported: en, ru, th, zh). `
-      + 'This most likely means the text table generator produced an incomplete table; the app itself only asks for supported locales.');
+      + 'The app resolves every device locale to one of these first, so the call came from elsewhere: resolve the locale before looking the table up.');
     this.name = new.target.name;
   }
 }

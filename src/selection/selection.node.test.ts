@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SelectionEntry } from './selection-entry.ts';
-import { encodeAppSelection, encodeEntries, encodeServerSelection, mergeStoredSelection, StoredSelectionError } from './stored-selection.ts';
+import { encodeAppSelection, encodeEntries, encodeServerSelection, firstActiveServer, mergeStoredSelection, StoredSelectionError } from './stored-selection.ts';
 import { buildAppCatalogue, buildServerCatalogue } from './catalogues.ts';
 
 const flags = {
@@ -183,5 +183,29 @@ describe('mergeStoredSelection', () => {
     const list = servers();
     expect(() => { mergeStoredSelection(list, '[{"text":"Turkey","isActive":true},7]'); }).toThrow(StoredSelectionError);
     expect(activeTexts(list)).toEqual(['Auto Select']);
+  });
+
+  it('firstActiveServer takes the first element whose isActive is the boolean true', () => {
+    expect(firstActiveServer('[{"isActive":false},{"isActive":true,"text":"A"},{"isActive":true,"text":"B"}]')).toEqual({ isActive: true, text: 'A' });
+    expect(firstActiveServer('[{"isActive":1},{"isActive":"true"}]')).toBeNull();
+    expect(() => firstActiveServer('"text"')).toThrow();
+  });
+
+  // One reader, so the home page and the lists refuse the same stored values with the same error.
+  it.each([
+    ['not JSON', 'not json', SyntaxError],
+    ['an object', '{"text":"Turkey","isActive":true}', StoredSelectionError],
+    ['null', 'null', StoredSelectionError],
+    ['a non-object element before the active one', '[1,{"isActive":true}]', StoredSelectionError],
+    ['a null element', '[null]', StoredSelectionError],
+  ])('firstActiveServer fails for %s as the merge does', (_, stored, error) => {
+    expect(() => firstActiveServer(stored)).toThrow(error);
+    expect(() => { mergeStoredSelection(servers(), stored); }).toThrow(error);
+  });
+
+  it('firstActiveServer reads only up to the active element; the merge reads all', () => {
+    const stored = '[{"text":"Turkey","isActive":true},7]';
+    expect(firstActiveServer(stored)).toEqual({ text: 'Turkey', isActive: true });
+    expect(() => { mergeStoredSelection(servers(), stored); }).toThrow(new StoredSelectionError('Element 1 of the stored selection is not an object'));
   });
 });

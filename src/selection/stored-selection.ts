@@ -41,34 +41,27 @@ export function encodeAppSelection(entries: readonly SelectionEntry[]): string {
   })));
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
- * The elements of a stored selection, in stored order, each checked as it is
- * reached: a SyntaxError for text that is not JSON, a StoredSelectionError for
- * JSON that is not an array or an element that is not an object.
+ * The one reader of a stored selection: its elements in stored order. The text must be a JSON
+ * array (a SyntaxError for text that is not JSON, a StoredSelectionError for other JSON); an
+ * element that is not an object fails with a StoredSelectionError when the reader reaches it.
  */
-export function* storedElements(stored: string): Generator<Readonly<Record<string, unknown>>, void, undefined> {
+export function readStoredSelection(stored: string): Iterable<Readonly<Record<string, unknown>>> {
   const decoded: unknown = JSON.parse(stored);
   if (!Array.isArray(decoded)) {
     throw new StoredSelectionError('The stored selection is not a JSON array');
   }
-  for (const [index, element] of (decoded as unknown[]).entries()) {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new StoredSelectionError(`Element ${index} of the stored selection is not an object`);
+  const elements: readonly unknown[] = decoded;
+  return (function* () {
+    for (const [index, element] of elements.entries()) {
+      if (!isRecord(element)) throw new StoredSelectionError(`Element ${index} of the stored selection is not an object`);
+      yield element;
     }
-    yield element as Record<string, unknown>;
-  }
-}
-
-/**
- * The first element of a stored server selection whose `isActive` is the boolean
- * true, copied; null when none is. Elements are checked up to that one, as a
- * reader that looks members up by name would meet them.
- */
-export function firstActiveServer(stored: string): Readonly<Record<string, unknown>> | null {
-  for (const element of storedElements(stored)) {
-    if (element['isActive'] === true) return { ...element };
-  }
-  return null;
+  })();
 }
 
 /**
@@ -78,16 +71,26 @@ export function firstActiveServer(stored: string): Readonly<Record<string, unkno
  * catalogue keeps its order and members. An absent value (null) leaves the
  * catalogue as built. An element whose flag is missing or not a boolean keeps
  * the catalogue's default for that entry, so every entry keeps a boolean flag.
- *
- * Throws a SyntaxError for text that is not JSON and a StoredSelectionError for
- * JSON that is not an array of objects.
+ * Fails as `readStoredSelection` does.
  */
 export function mergeStoredSelection(catalogue: readonly SelectionEntry[], stored: string | null): void {
   if (stored === null) return;
-  // Checked in full before any flag moves, so a failed merge leaves the catalogue as built.
-  const elements = [...storedElements(stored)];
+  // Read in full before any flag moves, so a failed merge leaves the catalogue as built.
+  const elements = [...readStoredSelection(stored)];
   for (const { text, isActive } of elements) {
     const entry = catalogue.find((candidate) => candidate.has('text') && candidate.get('text') === text);
     if (entry !== undefined && typeof isActive === 'boolean') entry.isActive = isActive;
   }
+}
+
+/**
+ * The first element of a stored server selection whose `isActive` is the boolean true, copied;
+ * null when none is. Elements are read only up to that one, as a reader that looks members up
+ * by name would meet them. Fails as `readStoredSelection` does.
+ */
+export function firstActiveServer(stored: string): Readonly<Record<string, unknown>> | null {
+  for (const element of readStoredSelection(stored)) {
+    if (element['isActive'] === true) return { ...element };
+  }
+  return null;
 }

@@ -72,7 +72,7 @@ describe('pingServer', () => {
   });
 
   it.each([
-    ['-c 100000 203.0.113.5', 'Ping error: the host begins with "-" and could be read as an option of the ping program'],
+    ['-c 100000 203.0.113.5', 'Ping error: the host begins with "-" and would be read as an option of ping'],
     ['127.0.0.1 -f', 'Ping error: the host contains white space or control characters'],
     [`vless://${USER_ID}@:443`, 'Ping error: the server line is not a share link the engine can read (url is invalid), so it has no host to ping'],
     ['just some words', 'Ping error: the host contains white space or control characters'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pingTarget, unsafeHostReason } from './ping-target.ts';
+import { pingTarget } from './ping-target.ts';
 
 const VMESS = 'vmess://eyJ2IjoiMiIsInBzIjoidm0iLCJhZGQiOiJ2bS5leGFtcGxlLmNvbSIsInBvcnQiOiI0NDMiLCJpZCI6IjJiNmQ0YTFlLTAwMDAtNDAwMC04MDAwLTAwMDAwMDAwMDAwMiIsImFpZCI6IjAiLCJuZXQiOiJ3cyIsInRscyI6InRscyJ9';
 
@@ -26,8 +26,8 @@ describe('pingTarget', () => {
   it.each([
     ['', /empty/],
     [' \r', /empty/],
-    ['-c 1000 127.0.0.1', /begins with "-" and could be read as an option/],
-    ['-f', /begins with "-" and could be read as an option/],
+    ['-c 1000 127.0.0.1', /begins with "-" and would be read as an option of ping/],
+    ['-f', /begins with "-" and would be read as an option of ping/],
     ['127.0.0.1 -f', /white space or control characters/],
     ['a\u0000b', /white space or control characters/],
     ['host;rm -rf /', /white space or control characters/],
@@ -44,15 +44,10 @@ describe('pingTarget', () => {
     expect((target as { error: string }).error).not.toContain('secret-id');
   });
 
-  it.each([
-    ['', 'the server has no host to ping'],
-    ['-oProxy', 'the host begins with "-" and could be read as an option of the ping program'],
-    ['a b', 'the host contains white space or control characters'],
-    ['a\tb', 'the host contains white space or control characters'],
-    ['a\u0085', 'the host contains white space or control characters'],
-    ['a\u001b[2J', 'the host contains white space or control characters'],
-    ['127.0.0.1', undefined],
-  ])('checks a share link\'s host %j before ping sees it', (host, reason) => {
-    expect(unsafeHostReason(host)).toBe(reason);
+  it('holds a share link\'s host to the ping-host rule', () => {
+    // A vmess address is free text: the parser takes a no-break space, ping must not.
+    const vmess = (add: string) => `vmess://${Buffer.from(JSON.stringify({ v: '2', ps: 'x', add, port: '443', id: '2b6d4a1e-0000-4000-8000-000000000002', aid: '0', net: 'tcp' })).toString('base64')}`;
+    expect(pingTarget(vmess('a\u00a0b'))).toEqual({ error: 'the host contains white space or control characters' });
+    expect(pingTarget(vmess('vm.example.com'))).toEqual({ host: 'vm.example.com' });
   });
 });

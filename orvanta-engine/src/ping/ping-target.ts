@@ -1,19 +1,17 @@
 /**
  * What to hand to the ping program for one server line: the host of a share link, or the
- * line itself when it is a bare host name or IP literal. The ping program reads its host as
- * the last argument, so a host that could pass for an option, or that carries white space or
- * control characters, is never handed over.
+ * line itself when it is a bare host name or IP literal, and only when the ping-host rule
+ * lets it through.
  */
 import { parseShareLink } from '../v2ray/share-link.ts';
 import { trimWhiteSpace } from '../subscription/parse-body.ts';
+import { pingHostProblem } from './ping-host.ts';
 
 export type PingTarget = { host: string } | { error: string };
 
 const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
 const IPV6_CHARS = /^[0-9A-Fa-f:.]+$/;
 const HOST_LABEL = /^[\p{L}\p{N}\p{M}_](?:[\p{L}\p{N}\p{M}_-]{0,61}[\p{L}\p{N}\p{M}_])?$/u;
-// eslint-disable-next-line no-control-regex
-const UNSAFE = /[\s\u0000-\u001f\u007f-\u009f\u2028\u2029\ufeff]/;
 
 export function pingTarget(line: string): PingTarget {
   const text = trimWhiteSpace(line);
@@ -27,22 +25,14 @@ export function pingTarget(line: string): PingTarget {
       return { error: `the server line is not a share link the engine can read (${reason}), so it has no host to ping` };
     }
   } else {
-    const unsafe = unsafeHostReason(text);
+    const unsafe = pingHostProblem(text);
     if (unsafe !== undefined) return { error: unsafe };
     const bare = bareHost(text);
     if (bare === undefined) return { error: 'the server line is neither a share link nor a host name or IP address' };
     host = bare;
   }
-  const unsafe = unsafeHostReason(host);
+  const unsafe = pingHostProblem(host);
   return unsafe === undefined ? { host } : { error: unsafe };
-}
-
-/** Why a host must not be handed to the ping program, or undefined when it may. */
-export function unsafeHostReason(host: string): string | undefined {
-  if (host === '') return 'the server has no host to ping';
-  if (host.startsWith('-')) return 'the host begins with "-" and could be read as an option of the ping program';
-  if (UNSAFE.test(host)) return 'the host contains white space or control characters';
-  return undefined;
 }
 
 function bareHost(text: string): string | undefined {

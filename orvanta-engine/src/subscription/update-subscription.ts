@@ -15,11 +15,16 @@ export interface SubscriptionState {
   subscriptionServers: string[][];
 }
 
+/** Set only in a test build of the app (vite build --mode e2e); undeclared everywhere else. */
+declare const __ORVANTA_TEST_SUBSCRIPTION_DEADLINE_MS__: number | undefined;
+
 /**
  * The whole response must be in within this, however slowly it trickles in: the platform's
  * HTTP clients only bound the silence between bytes, and the connect waits for this fetch.
+ * 20 s; a test build sets a shorter one.
  */
-export const SUBSCRIPTION_DEADLINE_MS = 20_000;
+export const SUBSCRIPTION_DEADLINE_MS: number =
+  typeof __ORVANTA_TEST_SUBSCRIPTION_DEADLINE_MS__ === 'number' ? __ORVANTA_TEST_SUBSCRIPTION_DEADLINE_MS__ : 20_000;
 
 export class SubscriptionTimeoutError extends OrvantaError {
   constructor() {

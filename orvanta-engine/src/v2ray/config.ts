@@ -168,14 +168,17 @@ export function pluginOutbound(link: ShadowsocksLink): JsonObject | undefined {
   };
 }
 
-/** The whole document, before null and empty members are dropped. */
-export function buildFullConfiguration(link: ShareLink): JsonObject {
+/**
+ * The whole document, before null and empty members are dropped. The SOCKS inbound is on
+ * SOCKS_PORT unless the native side named another port for its core (desktop test hosts).
+ */
+export function buildFullConfiguration(link: ShareLink, socksPort: number = SOCKS_PORT): JsonObject {
   return {
     log: { loglevel: 'error' },
     inbounds: [{
       tag: SOCKS_INBOUND_TAG,
       listen: SOCKS_LISTEN,
-      port: SOCKS_PORT,
+      port: socksPort,
       protocol: 'socks',
       settings: { auth: 'noauth', udp: true, userLevel: LEVEL },
       sniffing: { enabled: true, destOverride: ['http', 'tls'] },
@@ -222,6 +225,6 @@ export function prune(value: Json): Json {
 }
 
 /** The configuration text handed to the core: pruned, two-space indentation. */
-export function fullConfiguration(link: ShareLink): string {
-  return JSON.stringify(prune(buildFullConfiguration(link)), null, 2);
+export function fullConfiguration(link: ShareLink, socksPort: number = SOCKS_PORT): string {
+  return JSON.stringify(prune(buildFullConfiguration(link, socksPort)), null, 2);
 }

@@ -41,8 +41,3 @@ export function parseShareLink(text: string): ShareLink {
     throw new InvalidUrlError();
   }
 }
-
-/** The link's display name (for vmess the "ps" member of its body). */
-export function linkRemark(link: ShareLink): string {
-  return link.remark;
-}

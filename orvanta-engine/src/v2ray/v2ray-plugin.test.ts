@@ -86,6 +86,23 @@ describe('V2RayPluginClient', () => {
     expect(JSON.parse(client.fullConfiguration(link))).toHaveProperty('outbounds');
   });
 
+  it.each([
+    ['no answer (Android)', undefined, 1080],
+    ['an empty answer', {}, 1080],
+    ['the desktop host\'s port', { socksPort: 1080 }, 1080],
+    ['a test host\'s own port', { socksPort: 21080 }, 21080],
+    ['a port that is text', { socksPort: '21080' }, 1080],
+    ['a port out of range', { socksPort: 70000 }, 1080],
+    ['a fractional port', { socksPort: 1080.5 }, 1080],
+  ])('builds the configuration for the SOCKS port its initialisation named: %s', async (_name, answer, port) => {
+    const { plugin } = recorder({ initializeV2Ray: () => Promise.resolve(answer as never) });
+    const client = new V2RayPluginClient(plugin, ignore);
+    const link = client.parse('socks://192.0.2.1:1080#Local');
+    expect(JSON.parse(client.fullConfiguration(link)).inbounds[0].port).toBe(1080);
+    await client.initialize();
+    expect(JSON.parse(client.fullConfiguration(link)).inbounds).toEqual([expect.objectContaining({ listen: '127.0.0.1', port, protocol: 'socks' })]);
+  });
+
   it('stops the core and passes a failure on typed', async () => {
     const { plugin, calls } = recorder();
     await new V2RayPluginClient(plugin, ignore).stopV2Ray();

@@ -6,7 +6,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { callBridge, OrvantaError } from '../errors.ts';
 import type { StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from '../plugins/v2ray/definitions.ts';
-import { fullConfiguration } from './config.ts';
+import { fullConfiguration, SOCKS_PORT } from './config.ts';
 import { parseShareLink, type ShareLink } from './share-link.ts';
 
 export const NOTIFICATION_ICON = { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' } as const;
@@ -25,6 +25,8 @@ export class V2RayPluginClient {
   readonly #plugin: V2RayPlugin;
   readonly #onStatusChanged: StatusCallback;
   #listening: Promise<PluginListenerHandle> | undefined;
+  /** Where the native side runs the core's SOCKS inbound, as its initialisation said. */
+  #socksPort = SOCKS_PORT;
 
   constructor(plugin: V2RayPlugin, onStatusChanged: StatusCallback) {
     this.#plugin = plugin;
@@ -45,7 +47,9 @@ export class V2RayPluginClient {
   /** Sets the native side up; from then on the core's status reports reach the callback. */
   async initialize(): Promise<void> {
     await this.listen();
-    await callBridge(() => this.#plugin.initializeV2Ray({ ...NOTIFICATION_ICON }));
+    const answer = await callBridge(() => this.#plugin.initializeV2Ray({ ...NOTIFICATION_ICON }));
+    const port = answer?.socksPort;
+    this.#socksPort = typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : SOCKS_PORT;
   }
 
   /** Whether a tunnel runs and since when; a malformed answer counts as not running. */
@@ -70,8 +74,9 @@ export class V2RayPluginClient {
     return link.remark;
   }
 
+  /** The configuration for the SOCKS port the native side named (SOCKS_PORT unless it named one). */
   fullConfiguration(link: ShareLink): string {
-    return fullConfiguration(link);
+    return fullConfiguration(link, this.#socksPort);
   }
 
   /** Checks that the configuration is JSON, then starts the core and waits until it runs. */

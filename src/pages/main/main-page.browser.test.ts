@@ -4,7 +4,6 @@ import type { AppLanguage } from '../../l10n/locale-context.ts';
 import type { ThemeMode } from '../../design/theme-context.ts';
 import type { MainPage } from './main-page.ts';
 import './main-page.ts';
-import { firstActiveServer, StoredSelectionError } from '../../selection/stored-selection.ts';
 import type { LocationWidget } from './location-widget.ts';
 import { debugPrint } from '../../platform/console.ts';
 import { heldPreferences } from '../../test-support/stored-preferences.ts';
@@ -160,15 +159,6 @@ describe('home page', () => {
       const { mainPage } = await mountPage({ locale });
       expect(mainPage.shadowRoot!.querySelector('h1')!.textContent).toBe('Orvanta');
     }
-  });
-
-  it('firstActiveServer takes the first element whose isActive is the boolean true', () => {
-    expect(firstActiveServer('[{"isActive":false},{"isActive":true,"text":"A"},{"isActive":true,"text":"B"}]')).toEqual({ isActive: true, text: 'A' });
-    expect(firstActiveServer('[{"isActive":1},{"isActive":"true"}]')).toBeNull();
-    expect(() => firstActiveServer('"text"')).toThrow(StoredSelectionError);
-    // Only the elements up to the first active one are read, as the home page meets them.
-    expect(firstActiveServer('[{"isActive":true,"text":"A"},"not an entry"]')).toEqual({ isActive: true, text: 'A' });
-    expect(() => firstActiveServer('["not an entry",{"isActive":true,"text":"A"}]')).toThrow(StoredSelectionError);
   });
 
   it('a page that left the screen before its load finished is not updated', async () => {

@@ -5,6 +5,15 @@ export interface InitializeV2RayOptions {
   notificationIconResourceName: string;
 }
 
+/** What "initializeV2Ray" answers. */
+export interface InitializeV2RayResult {
+  /**
+   * The port the native side runs the core's SOCKS inbound on, when it names one: the desktop
+   * host names its own (SOCKS_PORT, or a test host's). The configuration is built for it.
+   */
+  socksPort?: number;
+}
+
 export interface RequestPermissionResult {
   /** Absent counts as refused. */
   granted?: boolean;
@@ -45,7 +54,7 @@ export interface V2RayStateResult {
 
 /** The V2Ray core plugin: VPN permission and the core's life. */
 export interface V2RayPlugin {
-  initializeV2Ray(options: InitializeV2RayOptions): Promise<void>;
+  initializeV2Ray(options: InitializeV2RayOptions): Promise<InitializeV2RayResult | void>;
   requestPermission(): Promise<RequestPermissionResult>;
   /** Resolves once the core runs; fails with the core's own error text otherwise. */
   startV2Ray(options: StartV2RayOptions): Promise<void>;

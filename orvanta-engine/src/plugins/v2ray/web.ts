@@ -1,6 +1,6 @@
 import { WebPlugin, type ListenerCallback, type PluginListenerHandle } from '@capacitor/core';
 import { getHostChannel, requireHostChannel } from '../host-channel.ts';
-import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './definitions.ts';
+import type { InitializeV2RayOptions, InitializeV2RayResult, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './definitions.ts';
 
 const PLUGIN = 'V2Ray';
 
@@ -8,9 +8,9 @@ const PLUGIN = 'V2Ray';
 export class V2RayWeb extends WebPlugin implements V2RayPlugin {
   #hostEvents: Promise<void> | undefined;
 
-  async initializeV2Ray(options: InitializeV2RayOptions): Promise<void> {
+  async initializeV2Ray(options: InitializeV2RayOptions): Promise<InitializeV2RayResult> {
     const channel = await requireHostChannel(PLUGIN);
-    await channel.call(PLUGIN, 'initializeV2Ray', options);
+    return (await channel.call<InitializeV2RayResult | null>(PLUGIN, 'initializeV2Ray', options)) ?? {};
   }
 
   async requestPermission(): Promise<RequestPermissionResult> {

@@ -1,6 +1,5 @@
 package app.orvanta.v2ray
 
-import java.net.URLEncoder
 import org.json.JSONArray
 import org.json.JSONException
 import org.json.JSONObject
@@ -8,12 +7,16 @@ import org.json.JSONTokener
 
 /**
  * Turns the core's output into an error text that keeps what the core said about the failure
- * and none of the user's secrets (the same rules as the desktop host).
+ * and none of the user's secrets: the desktop host's rules (host/redact.ts), held to the same
+ * results by one table of cases.
  */
 object CoreOutput {
     private val SECRET_KEYS = setOf("id", "password", "pass", "user", "psk", "privatekey", "seed")
     private val BANNER = Regex("^(V2Ray|Xray) \\d+\\.\\d+")
     private val STACK_TRACE = Regex("^goroutine \\d+ \\[")
+    private const val PLACEHOLDER = "[redacted]"
+    private val LEADING_SPACE = charArrayOf(' ', '\t', '\u000c', '\u000b')
+    private val TRAILING_SPACE = charArrayOf(' ', '\t', '\r', '\u000c', '\u000b')
 
     /** User ids, passwords and user names in a core configuration. */
     fun secrets(config: String): List<String> {
@@ -37,24 +40,51 @@ object CoreOutput {
         return found.toList()
     }
 
+    /**
+     * Replaces each secret with a placeholder, longest first (so a secret that holds another goes
+     * whole), wherever it appears plain or percent-encoded in any way: every character as itself
+     * or as its UTF-8 bytes in %XX form (either case of hex), a space also as "+" (form encoding).
+     */
     fun redact(text: String, secrets: List<String>): String {
         var out = text
-        // Longest first, so that a secret holding another is removed whole.
         for (secret in secrets.sortedByDescending { it.length }) {
-            val encoded = URLEncoder.encode(secret, "UTF-8")
-            for (form in linkedSetOf(secret, encoded, encoded.replace("+", "%20"))) {
-                out = out.replace(form, "[redacted]")
-            }
+            if (secret.isEmpty()) continue
+            out = secretPattern(secret).replace(out, PLACEHOLDER)
         }
         return out
     }
 
-    /** Drops the banner, the config-reading note and stack traces. */
+    /** The core's output as a failure's message: what the core said about it, without secrets. */
+    fun scrub(output: String, secrets: List<String>): String = redact(tidy(output.split("\n")), secrets)
+
+    private fun secretPattern(secret: String): Regex {
+        val source = StringBuilder()
+        var index = 0
+        while (index < secret.length) {
+            val code = secret.codePointAt(index)
+            val char = String(Character.toChars(code))
+            index += char.length
+            val forms = mutableListOf<String>()
+            // The encoded form first, so that a "%" of the secret takes its "%25" whole. A lone
+            // surrogate has no UTF-8 form: it can only appear as itself.
+            if (code !in 0xd800..0xdfff) forms.add(char.toByteArray(Charsets.UTF_8).joinToString("") { percentByte(it.toInt() and 0xff) })
+            forms.add(Regex.escape(char))
+            if (char == " ") forms.add("\\+")
+            source.append("(?:").append(forms.joinToString("|")).append(")")
+        }
+        return Regex(source.toString())
+    }
+
+    /** One byte as %XX, either case of each hex letter. */
+    private fun percentByte(byte: Int): String =
+        "%" + Integer.toHexString(byte).padStart(2, '0').map { if (it in 'a'..'f') "[$it${it.uppercaseChar()}]" else "$it" }.joinToString("")
+
+    /** Drops the banner, the config-reading note, blank lines and everything from a stack trace on. */
     fun tidy(lines: List<String>): String {
         val kept = ArrayList<String>()
         for (line in lines) {
-            if (STACK_TRACE.containsMatchIn(line.trim())) break
-            val trimmed = line.trimEnd()
+            val trimmed = line.trimEnd(*TRAILING_SPACE)
+            if (STACK_TRACE.containsMatchIn(trimmed.trimStart(*LEADING_SPACE))) break
             if (trimmed.isEmpty() || BANNER.containsMatchIn(trimmed)) continue
             if (trimmed.startsWith("A unified platform for anti-censorship") || trimmed.contains("Reading config: stdin:")) continue
             kept.add(trimmed)

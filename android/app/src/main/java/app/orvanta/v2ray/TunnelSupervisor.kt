@@ -201,7 +201,7 @@ class TunnelSupervisor(
         }
         established?.close()
         next?.stop()
-        if (failure.code != ErrorCode.CANCELLED) stopRunning(TunnelEnd.Stopped(REPLACED), finish = false)
+        if (failure.code != ErrorCode.CANCELLED) stopRunning(TunnelEnd.Stopped(REPLACEMENT_FAILED), finish = false)
         active = core != null
         // Counted down before idle, which must see this start as over.
         queuedStarts.decrementAndGet()
@@ -267,6 +267,7 @@ class TunnelSupervisor(
     companion object {
         const val READY_TIMEOUT_MS = 10_000L
         const val REPLACED = "A new start replaced the running core."
+        const val REPLACEMENT_FAILED = "A new start failed, so the running core was stopped."
         const val SERVICE_GONE = "The VPN service was stopped before the core started."
     }
 }

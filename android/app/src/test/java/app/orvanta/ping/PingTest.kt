@@ -1,5 +1,7 @@
 package app.orvanta.ping
 
+import app.orvanta.CaseTables
+import app.orvanta.CaseTables.text
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertNull
@@ -14,13 +16,21 @@ import java.util.concurrent.TimeUnit
 class PingTest {
     @Test
     fun checksTheHostBeforePingSeesIt() {
-        for (host in listOf("127.0.0.1", "example.com", "::1", "xn--bcher-kva.example")) assertEquals(host, PingHost.check(host))
-        val refused = listOf(null, "", "-c1", "--help", "a b", "a\tb", "a\nb", "a\u0000b", "a\u2028b", "\ufeffhost", "a\u0085b")
-        for (host in refused) {
-            try {
-                PingHost.check(host)
-                fail("accepted \"$host\"")
-            } catch (expected: IllegalArgumentException) {
+        val rows = CaseTables.rows(CaseTables.read("ping-hosts"), "cases")
+        assertTrue(rows.isNotEmpty())
+        for (row in rows) {
+            val host = row.text("host")
+            val problem = row.text("problem")
+            assertEquals("problem of \"$host\"", problem, PingHost.problem(host))
+            if (problem == null) {
+                assertEquals(host, PingHost.check(host))
+            } else {
+                try {
+                    PingHost.check(host)
+                    fail("accepted \"$host\"")
+                } catch (expected: IllegalArgumentException) {
+                    assertEquals(problem, expected.message)
+                }
             }
         }
     }

@@ -1,9 +1,35 @@
 package app.orvanta.v2ray
 
+import app.orvanta.CaseTables
+import app.orvanta.CaseTables.texts
+import org.json.JSONObject
 import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
 import org.junit.Test
 
 class CoreOutputTest {
+    private val table = CaseTables.read("redaction")
+
+    /** The configuration as the core gets it: JSON text (a string member is the text itself). */
+    private fun configText(row: JSONObject): String = row.get("config").let { if (it is String) it else it.toString() }
+
+    @Test
+    fun givesTheSharedTablesResults() {
+        val secrets = CaseTables.rows(table, "secrets")
+        val redact = CaseTables.rows(table, "redact")
+        val coreOutput = CaseTables.rows(table, "coreOutput")
+        assertTrue(secrets.isNotEmpty() && redact.isNotEmpty() && coreOutput.isNotEmpty())
+        for (row in secrets) assertEquals(configText(row), row.getJSONArray("secrets").texts(), CoreOutput.secrets(configText(row)))
+        for (row in redact) {
+            val text = row.getString("text")
+            assertEquals(text, row.getString("expected"), CoreOutput.redact(text, row.getJSONArray("secrets").texts()))
+        }
+        for (row in coreOutput) {
+            val output = row.getString("output")
+            assertEquals(output, row.getString("expected"), CoreOutput.scrub(output, CoreOutput.secrets(configText(row))))
+        }
+    }
+
     @Test
     fun findsTheSecretsOfAConfiguration() {
         val config = """

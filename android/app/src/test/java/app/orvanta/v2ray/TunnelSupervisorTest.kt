@@ -241,6 +241,8 @@ class TunnelSupervisorTest {
             listOf("start core2", "stop core2", "quit tun2socks", "close tun1", "stop core1", "ENDED Stopped", "ENDED StartFailed", "idle"),
             log.drop(5).filter { it != "load" },
         )
+        // The running tunnel ends because the new start failed, not because one replaced it.
+        assertEquals(TunnelSupervisor.REPLACEMENT_FAILED, ends.filterIsInstance<TunnelEnd.Stopped>().last().message)
         assertTrue(supervisor.idle)
     }
 
