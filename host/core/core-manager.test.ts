@@ -31,6 +31,10 @@ function configFor(link: string, change: (config: Config) => void = () => undefi
 }
 
 const LOG_FILE = join(tmpdir(), `orvanta-policy-log-${process.pid}`);
+const SOCKET_PATH = join(tmpdir(), `orvanta-policy-socket-${process.pid}`);
+/** Connections to a unix socket of this user that a refused configuration pointed at. */
+let socketDials = 0;
+let socketServer: Server;
 
 /** A stand-in core that answers the version probe and then never listens. */
 function silentCore(): string {
@@ -51,12 +55,15 @@ beforeAll(async () => {
   const probe = new CoreManager();
   server = await startProxyServer('vless-tcp', await probe.binary());
   clientConfig = configFor(server.link);
+  socketServer = createServer((connection) => { socketDials++; connection.destroy(); });
+  await new Promise<void>((resolve) => socketServer.listen(SOCKET_PATH, resolve));
 });
 
 afterAll(async () => {
   await manager.stop();
   await server.stop();
   await target.close();
+  await new Promise((resolve) => socketServer.close(resolve));
 });
 
 afterEach(async () => {
@@ -168,10 +175,24 @@ describe('the core', () => {
     ['a log file', (config) => { config.log.access = LOG_FILE; }, 'log.access'],
     ['a second inbound', (config) => { config.inbounds.push({ listen: '127.0.0.1', port: socksPort + 1, protocol: 'socks' }); }, 'inbounds'],
     ['a listener on 0.0.0.0', (config) => { config.inbounds[0].listen = '0.0.0.0'; }, 'inbounds[0].listen'],
-    ['an ext: path', (config) => { config.routing.rules = [{ type: 'field', domain: ['ext:../../etc/passwd:x'], outboundTag: 'direct' }]; }, 'routing.rules[0].domain[0]'],
+    ['an ext: path', (config) => { config.routing.rules = [{ type: 'field', domain: ['ext:../../etc/passwd:x'], outboundTag: 'direct' }]; }, 'routing.rules'],
+    ['a long-s variant of unix socket settings', (config) => {
+      config.outbounds[0].streamSettings = { network: 'tcp', NETWORK: 'domainsocket', 'd\u017fSettings': { path: SOCKET_PATH } };
+    }, 'outbounds[0].streamSettings.NETWORK'],
+    ['socket options', (config) => { config.outbounds[0].streamSettings = { sockopt: { mark: 255 } }; }, 'outbounds[0].streamSettings.sockopt'],
   ])('refuses a configuration with %s before starting anything', async (_what, change, member) => {
     freshManager();
     await expect(manager.start(configFor(server.link, change))).rejects.toMatchObject({ code: 'CONFIG_REFUSED', member, message: expect.stringContaining(member) });
+    expect(clientCores()).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(existsSync(LOG_FILE)).toBe(false);
+    expect(socketDials).toBe(0);
+  });
+
+  it('refuses a member given twice, which the core would merge, before starting anything', async () => {
+    freshManager();
+    const text = `{"log":{"access":${JSON.stringify(LOG_FILE)},"loglevel":"debug"},${configFor(server.link).slice(1)}`;
+    await expect(manager.start(text)).rejects.toMatchObject({ code: 'CONFIG_REFUSED', member: 'log', message: expect.stringContaining('log is given more than once') });
     expect(clientCores()).toEqual([]);
     expect(statuses).toEqual([]);
     expect(existsSync(LOG_FILE)).toBe(false);

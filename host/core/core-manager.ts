@@ -3,11 +3,10 @@
  * each change is reported as a status. Starts and stops run one after another.
  */
 import { SOCKS_PORT } from 'orvanta-engine/pure/v2ray/config';
-import { HostError } from '../host-error.ts';
 import { configSecrets, redact, tidyCoreOutput } from '../redact.ts';
 import { resolveCore, type CoreBinary } from './core-binary.ts';
 import { CoreProcess, type CoreExit } from './core-process.ts';
-import { checkConfigPolicy } from './config-policy.ts';
+import { checkConfigPolicy, coreConfigurationText, readConfiguration } from './config-policy.ts';
 import { checkCoreRuns } from './core-features.ts';
 
 export type CoreStatus =
@@ -64,15 +63,8 @@ export class CoreManager {
   /** Starts a core with this JSON configuration; resolves once its SOCKS inbound accepts. */
   start(config: string): Promise<void> {
     return this.serial(async () => {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(config);
-      } catch {
-        throw new HostError('INVALID_CONFIG', 'The provided string is not valid JSON');
-      }
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-        throw new HostError('INVALID_CONFIG', 'The core configuration must be a JSON object.');
-      }
+      // The page's text is only read: the core gets the host's serialization of what was checked.
+      const parsed = readConfiguration(config);
       const binary = await this.binary();
       checkConfigPolicy(parsed, this.socksPort);
       checkCoreRuns(binary.version, parsed);
@@ -80,7 +72,7 @@ export class CoreManager {
       const secrets = configSecrets(parsed);
       const core = await CoreProcess.start({
         binary,
-        config,
+        config: coreConfigurationText(parsed),
         socksPort: this.socksPort,
         readyTimeoutMs: this.readyTimeoutMs,
         redact: (text) => redact(tidyCoreOutput(text), secrets),
