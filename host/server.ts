@@ -2,15 +2,17 @@
  * The desktop host's server: the built app and the channel at /channel, on
  * 127.0.0.1 only, for the person who started it. Every request needs this start's
  * token: once in the printed address, which is traded for an HttpOnly,
- * SameSite=Strict cookie, then the cookie. The channel's upgrade also needs the
- * host's own Origin and the host's own Host header.
+ * SameSite=Strict cookie (page and assets) and the channel's session (kept by the
+ * page in its origin's storage). The channel's upgrade needs the session, the
+ * host's own Origin and the host's own Host header; the cookie, which browsers also
+ * send to every other port of 127.0.0.1, does not open it.
  */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CHANNEL_PATH } from 'orvanta-engine/pure/channel-protocol';
+import { CHANNEL_PATH, CHANNEL_PROTOCOL } from 'orvanta-engine/pure/channel-protocol';
 import { answer, MAX_MESSAGE_BYTES, type ChannelSession, type HostSettings, type OutgoingMessage, type PluginTable } from './channel.ts';
 import { accessGate } from './access/access-gate.ts';
 import { accessCookieName, newAccessToken, TOKEN_PARAMETER } from './access/access-token.ts';
@@ -39,8 +41,10 @@ export interface HostServer {
   /** The address to open, with this start's token: http://127.0.0.1:8700/?token=… */
   readonly accessUrl: string;
   readonly cookieName: string;
-  /** The token of this start (tests use it to act as the page). */
+  /** The secrets of this start (tests use them to act as the page). */
   readonly token: string;
+  readonly pageKey: string;
+  readonly session: string;
   readonly server: Server;
   close(): Promise<void>;
 }
@@ -58,16 +62,21 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     throw new HostError('NO_APP', `No built app in ${webRoot} (index.html is missing). Run "npm run build" first, or set ORVANTA_WEB_ROOT to the folder of a build.`);
   }
   const log = options.log ?? (() => undefined);
-  const token = newAccessToken();
+  const secrets = { token: newAccessToken(), pageKey: newAccessToken(), session: newAccessToken() };
   const server = createServer();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    // The session was checked before the upgrade; the answer names the channel, never the secret.
+    handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+  });
   const sockets = new Set<WebSocket>();
   let port = options.port;
   let nextSession = 1;
   const cookieName = (): string => accessCookieName(port);
   const ownHost = (): string => `${LOOPBACK}:${port}`;
   const ownOrigin = (): string => `http://${ownHost()}`;
-  const gate = accessGate(token, () => port);
+  const gate = accessGate(secrets, () => port);
 
   server.on('request', (request, response) => {
     for (const [name, value] of Object.entries(securityHeaders(port))) response.setHeader(name, value);
@@ -106,7 +115,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (pathname !== CHANNEL_PATH) return refuse(socket, 404, 'Not Found');
     if (request.headers.host !== ownHost()) return refuse(socket, 403, 'Forbidden');
     if (request.headers.origin !== ownOrigin()) return refuse(socket, 403, 'Forbidden');
-    if (!gate.hasCookie(request.headers.cookie)) return refuse(socket, 401, 'Unauthorized');
+    if (!gate.hasSession(request.headers['sec-websocket-protocol'])) return refuse(socket, 401, 'Unauthorized');
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   });
 
@@ -151,9 +160,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   return {
     port,
     url: `${ownOrigin()}/`,
-    accessUrl: `${ownOrigin()}/?${TOKEN_PARAMETER}=${token}`,
+    accessUrl: `${ownOrigin()}/?${TOKEN_PARAMETER}=${secrets.token}`,
     cookieName: cookieName(),
-    token,
+    ...secrets,
     server,
     close: async () => {
       for (const ws of sockets) ws.terminate();

@@ -72,17 +72,25 @@ export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> 
   });
 }
 
-/** Reads the token cookie the way the browser gets it: from opening the printed address. */
-export async function pageToken(url: string): Promise<{ token: string; cookieName: string }> {
+export interface PageSecrets {
+  cookieName: string;
+  pageKey: string;
+  session: string;
+}
+
+/** What the browser gets from opening the printed address: the page cookie, and the session in the redirect's fragment. */
+export async function pageSecrets(url: string): Promise<PageSecrets> {
   const response = await fetch(url, { redirect: 'manual' });
   const cookie = response.headers.get('set-cookie') ?? '';
   const match = /^([^=]+)=([^;]+)/.exec(cookie);
-  if (!match?.[1] || !match[2]) throw new Error('the printed address set no access cookie');
+  const session = /#orvanta-session=([\w-]+)$/.exec(response.headers.get('location') ?? '')?.[1];
   await response.arrayBuffer();
-  return { cookieName: match[1], token: match[2] };
+  if (!match?.[1] || !match[2]) throw new Error('the printed address set no access cookie');
+  if (!session) throw new Error('the printed address handed over no session');
+  return { cookieName: match[1], pageKey: match[2], session };
 }
 
 /** A channel to the host, admitted as a page that opened the printed address. */
 export async function channelTo(host: HostProcess): Promise<TestChannel> {
-  return openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
+  return openTestChannel({ port: host.port, ...(await pageSecrets(host.url)) });
 }
