@@ -32,7 +32,13 @@ export function redact(text: string, secrets: readonly string[]): string {
   return out;
 }
 
-/** Drops the core's banner and stack traces so an error keeps only what the core said about it. */
+/**
+ * The destinations the user's traffic went to, as the core writes them ("tcp:example.com:443",
+ * an access line "from 127.0.0.1:5 accepted tcp:…"): nobody but the user may learn where they went.
+ */
+const DESTINATION = /\b(tcp|udp):(?:\[[^\]\s]*\]|[^\s:>\]]+)(?::\d+)?/g;
+
+/** Drops the core's banner and stack traces so an error keeps only what the core said about it; destinations are scrubbed. */
 export function tidyCoreOutput(text: string): string {
   const cut = text.search(/\n\s*\ngoroutine \d+ \[/);
   const body = cut >= 0 ? text.slice(0, cut) : text;
@@ -42,6 +48,8 @@ export function tidyCoreOutput(text: string): string {
     .filter((line) => line !== ''
       && !/^(V2Ray|Xray) \d+\.\d+/.test(line)
       && !/^A unified platform for anti-censorship/.test(line)
-      && !/Reading config: stdin:/.test(line))
+      && !/Reading config: stdin:/.test(line)
+      && !/\baccepted (tcp|udp):/.test(line))
+    .map((line) => line.replace(DESTINATION, '$1:[destination]'))
     .join('\n');
 }

@@ -14,6 +14,7 @@ const NOT_RUNNING: TunnelState = Object.freeze({ running: false });
 /** How an end that nobody asked for reads on the console; no report text is printed, it may hold secrets. */
 const END_TEXT: Readonly<Record<EndReason, string>> = {
   CORE_EXITED: 'the V2Ray core exited',
+  CORE_UNRESPONSIVE: 'the V2Ray core stopped answering',
   VPN_REVOKED: 'the VPN permission was revoked',
   TUN2SOCKS_EXITED: 'tun2socks exited',
   HOST_LOST: 'the connection to the desktop host was lost',

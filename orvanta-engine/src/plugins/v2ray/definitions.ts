@@ -24,7 +24,7 @@ export interface StartV2RayOptions {
 export type V2RayState = 'STARTED' | 'STOPPED' | 'EXITED';
 
 /** Why a tunnel ended without a stop call, as the native side reports it. */
-export type V2RayEndReason = 'CORE_EXITED' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED';
+export type V2RayEndReason = 'CORE_EXITED' | 'CORE_UNRESPONSIVE' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED';
 
 /** The desktop page's own end: it lost its host, whose watchdog then ends the core. */
 export type HostLostReason = 'HOST_LOST';
