@@ -35,12 +35,22 @@ export interface SpawnHostOptions {
   cwd?: string;
   /** Resolve once the host exits instead of once it prints its address. */
   expectExit?: boolean;
+  /**
+   * Run it as `npm start` does, behind a launcher: sh -c "… && tsx host/main.ts", so that
+   * `child` is the launcher, with the tsx command and then the host below it.
+   */
+  launcher?: boolean;
 }
+
+const TSX_CLI = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));
+const quoted = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
 
 export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...options.env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = options.launcher
+    ? spawn('/bin/sh', ['-c', `: && ${quoted(process.execPath)} ${quoted(TSX_CLI)} ${quoted(MAIN)}`], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(process.execPath, ['--import', TSX, MAIN], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
   child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
