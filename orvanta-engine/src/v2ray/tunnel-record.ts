@@ -3,7 +3,7 @@
  * from the engine's own start and stop calls and from the plugin's status reports, so
  * that what the app shows can follow the tunnel rather than the calls made to it.
  */
-import type { HostLostReason, V2RayEndReason, V2RayStatus } from '../plugins/v2ray/definitions.ts';
+import type { DesktopEndReason, HostLostReason, V2RayEndReason, V2RayStatus } from '../plugins/v2ray/definitions.ts';
 
 export type TunnelState =
   | { readonly running: false }
@@ -21,7 +21,7 @@ const END_TEXT: Readonly<Record<EndReason, string>> = {
   STOPPED_ELSEWHERE: 'the tunnel was stopped outside this window',
 };
 
-export type EndReason = V2RayEndReason | HostLostReason | 'STOPPED_ELSEWHERE';
+export type EndReason = V2RayEndReason | DesktopEndReason | HostLostReason | 'STOPPED_ELSEWHERE';
 
 /** Why the tunnel ended, in words (a reason this build does not know reads as the core's exit). */
 export function describeEnd(reason: EndReason): string {
