@@ -6,7 +6,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestChannel } from '../host/test-support/channel-client.ts';
-import { channelTo, pageToken, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
+import { channelTo, pageSecrets, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
 import { reserveTestPort, type ReservedPort } from '../host/test-support/port-lock.ts';
 import { boundAddresses } from '../host/test-support/processes.ts';
 import { builtApp } from './support/app-build.ts';
@@ -18,10 +18,15 @@ let host: HostProcess;
 let stranger: Server;
 let strangerPort: number;
 let webRoot: string;
+/** The Cookie headers the stranger's server received, as any program on another port would. */
+const strangerCookies: string[] = [];
 
-/** What a page's script sees when it tries the channel: "open" (with the first message) or "refused". */
+/**
+ * What a page's script sees when it tries the channel as the app does, offering the session its
+ * origin's storage holds: "open" (with the first message) or "refused".
+ */
 const TRY_CHANNEL = `(url) => new Promise((resolve) => {
-  const socket = new WebSocket(url);
+  const socket = new WebSocket(url, ['orvanta-channel', 'orvanta-session.' + (localStorage.getItem('orvanta.hostSession') ?? 'none')]);
   socket.onmessage = (event) => { resolve('open: ' + String(event.data).slice(0, 15)); socket.close(); };
   socket.onerror = () => resolve('refused');
   socket.onclose = () => resolve('refused');
@@ -41,8 +46,18 @@ beforeAll(async () => {
     '/link': () => `<!doctype html><title>notes</title><a href="${host.url}">the app</a>`,
   };
   stranger = createServer((req, res) => {
-    const body = strangerPages[req.url ?? '']?.() ?? '<!doctype html><title>elsewhere</title>';
-    res.writeHead(200, { 'Content-Type': 'text/html' }).end(body);
+    if (req.headers.cookie) strangerCookies.push(req.headers.cookie);
+    const year = 'Max-Age=31536000';
+    // A page that shadows the host's cookies: same names, longer paths, a year's life.
+    const shadow = req.url === '/shadow'
+      ? { 'Set-Cookie': [`orvanta_page_${host.port}=shadow; Path=/channel; ${year}`, `orvanta_page_${host.port}=shadow; Path=/assets; HttpOnly; ${year}`, `orvanta_channel_${host.port}=shadow; Path=/; ${year}`] }
+      : req.url === '/overwrite' ? { 'Set-Cookie': [`orvanta_page_${host.port}=overwritten; Path=/; HttpOnly; SameSite=Strict; ${year}`] } : {};
+    const body = strangerPages[req.url ?? '']?.() ?? `<!doctype html><title>elsewhere</title><script src="/script.js"></script>`;
+    if (req.url === '/script.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(`document.cookie = 'orvanta_page_${host.port}=from-script; path=/; max-age=31536000'; document.cookie = 'orvanta_page_${host.port}=from-script; path=/channel; max-age=31536000';`);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html', ...shadow }).end(body);
   });
   await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
   strangerPort = (stranger.address() as { port: number }).port;
@@ -66,12 +81,18 @@ describe('the access token in a browser', () => {
   it('opens the app from the printed address and takes the token out of the address bar', async () => {
     const { page } = await openPage(browser, host.url);
     expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?token=`));
-    expect(page.url()).toBe(`http://127.0.0.1:${host.port}/`);
     await page.getByRole('button', { name: 'Home' }).waitFor();
+    // The session the redirect handed over is taken out of the address bar too, into the origin's storage.
+    await expect.poll(() => page.url()).toBe(`http://127.0.0.1:${host.port}/`);
+    expect(await page.evaluate(`localStorage.getItem('orvanta.hostSession')`)).toMatch(/^[\w-]{43}$/);
     expect(await page.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('open: {"type":"hello"');
-    // A reload keeps working on the cookie alone.
+    // A reload and a second tab keep working on the cookie and the stored session.
     await page.reload();
     await page.getByRole('button', { name: 'Home' }).waitFor();
+    const second = await page.context().newPage();
+    await second.goto(`http://127.0.0.1:${host.port}/`);
+    await second.getByRole('button', { name: 'Home' }).waitFor();
+    expect(await second.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('open: {"type":"hello"');
     await page.context().close();
   });
 
@@ -171,7 +192,7 @@ describe('the channel in a browser', () => {
     expect(await page.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('open: {"type":"hello"');
     expect(await page.evaluate('document.cookie')).toBe('');
     const cookies = await page.context().cookies();
-    expect(cookies).toContainEqual(expect.objectContaining({ name: `orvanta_channel_${host.port}`, httpOnly: true, sameSite: 'Strict' }));
+    expect(cookies).toContainEqual(expect.objectContaining({ name: `orvanta_page_${host.port}`, httpOnly: true, sameSite: 'Strict' }));
     await page.context().close();
   });
 
@@ -179,21 +200,66 @@ describe('the channel in a browser', () => {
     const { page } = await openPage(browser, host.url);
     // Cookies do not tell ports apart, so the browser sends the token along: the Origin check must refuse.
     await page.goto(`http://127.0.0.1:${strangerPort}/`);
-    expect(await page.context().cookies(`http://127.0.0.1:${strangerPort}/`)).toContainEqual(expect.objectContaining({ name: `orvanta_channel_${host.port}` }));
+    expect(await page.context().cookies(`http://127.0.0.1:${strangerPort}/`)).toContainEqual(expect.objectContaining({ name: `orvanta_page_${host.port}` }));
     expect(await page.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('refused');
+    await page.context().close();
+  });
+
+  it('gives a program on another port nothing with the cookies the browser sends it', async () => {
+    const { page } = await openPage(browser, host.url);
+    strangerCookies.length = 0;
+    await page.goto(`http://127.0.0.1:${strangerPort}/`);
+    // The browser hands the app's cookie to the other port: that is how cookies work on one address.
+    await expect.poll(() => strangerCookies.join('; ')).toContain(`orvanta_page_${host.port}=`);
+    const cookieHeader = strangerCookies[0]!;
+    const values = cookieHeader.split(';').map((part) => part.split('=').slice(1).join('=').trim());
+    const own = `http://127.0.0.1:${host.port}`;
+    const status = (options: Parameters<typeof openTestChannel>[1]): Promise<number> =>
+      openTestChannel({ port: host.port, session: '' }, options).then(async (c) => { await c.close(); return 101; }, (e: { status?: number }) => e.status ?? -1);
+    // A client that is no browser forges Origin and Host and sends every cookie it got.
+    expect(await status({ cookie: cookieHeader, session: null, origin: own })).toBe(401);
+    for (const value of values) {
+      expect(await status({ cookie: cookieHeader, session: value, origin: own })).toBe(401);
+      const trade = await fetch(`${own}/?token=${encodeURIComponent(value)}`, { headers: { Cookie: cookieHeader }, redirect: 'manual' });
+      expect(trade.status).toBe(403);
+      expect(trade.headers.get('location')).toBeNull();
+      await trade.arrayBuffer();
+    }
+    await page.context().close();
+  });
+
+  it('keeps working after pages on other ports set cookies of the same names, and lets the user in again after an overwrite', async () => {
+    const { page, lines } = await openPage(browser, host.url);
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    for (const path of ['/shadow', '/']) await page.goto(`http://127.0.0.1:${strangerPort}${path}`);
+    await expect.poll(() => page.context().cookies(`http://127.0.0.1:${host.port}/channel`).then((all) => all.filter((c) => c.name === `orvanta_page_${host.port}`).length)).toBeGreaterThan(1);
+    await page.goto(`http://127.0.0.1:${host.port}/`);
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    expect(await page.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('open: {"type":"hello"');
+    await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
+    await page.getByRole('button', { name: 'CONNECTED', exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'CONNECTED', exact: true }).click();
+    await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });
+    expect(lines.join('\n')).not.toMatch(/not served by the Orvanta desktop host|Connect failed/);
+    // A program on another port can even replace the cookie; the printed address lets the user in again.
+    await page.goto(`http://127.0.0.1:${strangerPort}/overwrite`);
+    expect((await page.goto(`http://127.0.0.1:${host.port}/`))?.status()).toBe(403);
+    await page.goto(host.url);
+    await page.getByRole('button', { name: 'Home' }).waitFor();
+    expect(await page.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('open: {"type":"hello"');
     await page.context().close();
   });
 });
 
 describe('the channel from other clients', () => {
-  it('refuses an upgrade without the token, with a foreign Host, or with a foreign Origin', async () => {
-    const rightToken = await pageToken(host.url);
-    const target = { port: host.port, ...rightToken };
+  it('refuses an upgrade without the session, with a foreign Host, or with a foreign Origin', async () => {
+    const secrets = await pageSecrets(host.url);
+    const target = { port: host.port, ...secrets };
     const status = (options: Parameters<typeof openTestChannel>[1]): Promise<number> =>
       openTestChannel(target, options).then(async (c) => { await c.close(); return 101; }, (e: { status?: number }) => e.status ?? -1);
     expect(await status({})).toBe(101);
-    expect(await status({ cookie: null })).toBe(401);
-    expect(await status({ cookie: `${rightToken.cookieName}=${rightToken.token.slice(1)}` })).toBe(401);
+    expect(await status({ session: null })).toBe(401);
+    expect(await status({ session: secrets.session.slice(1) })).toBe(401);
     expect(await status({ host: `attacker.example:${host.port}` })).toBe(403);
     expect(await status({ origin: `http://127.0.0.1:${strangerPort}` })).toBe(403);
   });
@@ -204,7 +270,7 @@ describe('the channel from other clients', () => {
     expect(page.status).toBe(403);
     expect(page.headers.get('set-cookie')).toBeNull();
     await page.arrayBuffer();
-    const status = await openTestChannel({ port: host.port, token: '', cookieName: '' }, { cookie: null, origin: own })
+    const status = await openTestChannel({ port: host.port, session: '' }, { cookie: null, session: null, origin: own })
       .then(async (c) => { await c.close(); return 101; }, (e: { status?: number }) => e.status ?? -1);
     expect(status).toBe(401);
   });

@@ -135,6 +135,38 @@ describe('one host, one tunnel, every page tells the same truth', () => {
       expect(await accepts(host.socksPort)).toBe(true);
     });
   });
+
+  it('a hung core (SIGSTOP) while CONNECTED: DISCONNECTED with the reason within a few seconds, and the core is ended', async () => {
+    await withHost(suite, EMBEDDED, async (host, page, lines) => {
+      await button(page, 'DISCONNECTED').waitFor();
+      const core = await connect(host, page, corePids(host.pid));
+
+      const stoppedAt = Date.now();
+      process.kill(core, 'SIGSTOP');
+      await button(page, 'DISCONNECTED').waitFor({ timeout: 15_000 });
+      figure('e2e.coreHung.toDisconnected', Date.now() - stoppedAt);
+      expect(lines.filter((line) => line.startsWith('Tunnel ended:'))).toEqual(['Tunnel ended: the V2Ray core stopped answering']);
+      await waitFor(() => !isAlive(core), 5000, 'the hung core to be ended');
+      expect(await accepts(1080)).toBe(false);
+    });
+  });
+
+  it('two tabs that tap at once both end CONNECTED, and neither says its connect failed', async () => {
+    await withHost(suite, EMBEDDED, async (host, page, lines) => {
+      await button(page, 'DISCONNECTED').waitFor();
+      const serverCores = corePids(host.pid);
+      const second = await openTab(page);
+      await button(second.page, 'DISCONNECTED').waitFor();
+      await Promise.all([button(page, 'DISCONNECTED').click(), button(second.page, 'DISCONNECTED').click()]);
+      await Promise.all([button(page, 'CONNECTED').waitFor({ timeout: 30_000 }), button(second.page, 'CONNECTED').waitFor({ timeout: 30_000 })]);
+      expect(corePids(host.pid).filter((pid) => !serverCores.includes(pid))).toHaveLength(1);
+      for (const tab of [lines, second.lines]) {
+        expect(tab.filter((line) => /Connect failed|Tunnel ended/.test(line))).toEqual([]);
+        expect(tab).toContain('Successfully connected');
+      }
+      await second.page.close();
+    });
+  });
 });
 
 describe('the host killed while CONNECTED', () => {

@@ -3,7 +3,7 @@ import { answer, parseCall, type ChannelSession, type PluginMethod, type PluginT
 import { HostError } from './host-error.ts';
 import { stringArg } from './validate.ts';
 
-const session: ChannelSession = { id: 1, emit: () => undefined, onClose: () => undefined };
+const session: ChannelSession = { id: 1, emit: () => undefined, onClose: () => undefined, signal: new AbortController().signal };
 const plugins: PluginTable = new Map<string, ReadonlyMap<string, PluginMethod>>([
   ['Echo', new Map<string, PluginMethod>([
     ['say', (options) => ({ said: stringArg(options, 'text') })],

@@ -15,6 +15,22 @@ export interface ChannelSession {
   emit(plugin: string, event: string, data: unknown): void;
   /** Runs when the page goes away (for instance to stop its ping runs). */
   onClose(cleanup: () => void): void;
+  /** Aborted when the page goes away: work done for it stops. */
+  readonly signal: AbortSignal;
+}
+
+/**
+ * A result whose memory is accounted for until it has left the host: `release` runs once
+ * the answer is written to the page's socket, or the page is gone.
+ */
+export class HeldAnswer {
+  constructor(readonly value: unknown, readonly release: () => void) {}
+}
+
+/** An answer, and what to run once it is sent. */
+export interface Reply {
+  message: OutgoingMessage;
+  sent?: () => void;
 }
 
 export type PluginMethod = (options: Options, session: ChannelSession) => unknown;
@@ -62,19 +78,27 @@ function errorShape(error: unknown): BridgeErrorShape {
 
 /** Answers one incoming frame; never throws. */
 export async function answer(data: string | Buffer, isBinary: boolean, plugins: PluginTable, session: ChannelSession): Promise<OutgoingMessage> {
-  if (isBinary) return { type: 'error', id: null, error: errorShape(new HostError('BAD_MESSAGE', 'Binary messages are not accepted.')) };
+  const reply = await answerHeld(data, isBinary, plugins, session);
+  reply.sent?.();
+  return reply.message;
+}
+
+/** Answers one incoming frame, keeping a held result's memory accounted for until `sent`; never throws. */
+export async function answerHeld(data: string | Buffer, isBinary: boolean, plugins: PluginTable, session: ChannelSession): Promise<Reply> {
+  if (isBinary) return { message: { type: 'error', id: null, error: errorShape(new HostError('BAD_MESSAGE', 'Binary messages are not accepted.')) } };
   const call = parseCall(typeof data === 'string' ? data : data.toString('utf8'));
-  if ('error' in call) return { type: 'error', id: call.id, error: errorShape(call.error) };
+  if ('error' in call) return { message: { type: 'error', id: call.id, error: errorShape(call.error) } };
   const methods = plugins.get(call.plugin);
   const method = methods?.get(call.method);
   if (!method) {
     const what = methods ? `"${call.plugin}.${call.method}"` : `the plugin "${call.plugin}"`;
-    return { type: 'error', id: call.id, error: { code: 'UNIMPLEMENTED', message: `The desktop host does not implement ${what}.` } };
+    return { message: { type: 'error', id: call.id, error: { code: 'UNIMPLEMENTED', message: `The desktop host does not implement ${what}.` } } };
   }
   try {
     const value = await method(call.options, session);
-    return { type: 'result', id: call.id, value: value ?? null };
+    if (value instanceof HeldAnswer) return { message: { type: 'result', id: call.id, value: value.value ?? null }, sent: value.release };
+    return { message: { type: 'result', id: call.id, value: value ?? null } };
   } catch (error) {
-    return { type: 'error', id: call.id, error: errorShape(error) };
+    return { message: { type: 'error', id: call.id, error: errorShape(error) } };
   }
 }

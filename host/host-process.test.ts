@@ -7,7 +7,7 @@ import { accepts } from './core/port-probe.ts';
 import type { TestChannel } from './test-support/channel-client.ts';
 import { channelTo, spawnHost } from './test-support/host-process.ts';
 import { lockPort, type PortLock } from './test-support/port-lock.ts';
-import { corePids, isAlive, waitFor } from './test-support/processes.ts';
+import { commandLine, corePids, isAlive, processTree, waitFor } from './test-support/processes.ts';
 import { tinyWebRoot } from './test-support/web-root.ts';
 
 let lock: PortLock | undefined;
@@ -74,4 +74,17 @@ describe('the host process', () => {
     expect(await accepts(1080)).toBe(false);
   });
 
+  it('ends with its launcher: SIGKILL of `npm start`\'s shell leaves no host, tsx or core behind', async () => {
+    const launched = await spawnHost({ launcher: true, env: { ORVANTA_WEB_ROOT: webRoot, ORVANTA_DEFAULT_SERVER_LINK: undefined, ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined } });
+    const channel = await channelTo(launched);
+    await connectCore(channel, (await channel.hello()).settings!.defaultServerLink);
+    const tree = processTree(launched.pid).filter((pid) => pid !== launched.pid);
+    const host = tree.find((pid) => commandLine(pid).some((arg) => arg.endsWith('loader.mjs')));
+    expect(host).toBeDefined();
+    const cores = corePids(host);
+    expect(cores).toHaveLength(2);
+    await launched.stop('SIGKILL');
+    await waitFor(() => tree.every((pid) => !isAlive(pid)), 15_000, 'the host, tsx and the cores to end');
+    expect(await accepts(1080)).toBe(false);
+  });
 });

@@ -10,7 +10,7 @@ import { ENGINE_PLUGIN, engineMethods } from './plugins/engine-plugin.ts';
 import { NATIVE_HTTP_PLUGIN, nativeHttpMethods, type HttpGetter } from './plugins/native-http-plugin.ts';
 import { PING_PLUGIN, pingMethods, type PingStarter } from './plugins/ping-plugin.ts';
 import { forwardCoreStatus, V2RAY_PLUGIN, v2rayMethods } from './plugins/v2ray-plugin.ts';
-import { startHostServer, type HostServer } from './server.ts';
+import { startHostServer, type ChannelLimits, type HostServer } from './server.ts';
 import type { Settings } from './settings.ts';
 import { httpGet as realHttpGet } from './http-get.ts';
 import { startPing } from './ping-runner.ts';
@@ -22,7 +22,7 @@ const systemPing: PingStarter = (host, handlers) =>
   startPing(host, { onLine: handlers.line, onExit: (exit) => handlers.exit(exit.code, exit.error) });
 
 /** A GET that trusts one extra certificate for the given origins only. */
-export type TrustingHttpGetter = (url: string, trust: { ca: string; origins: readonly string[] } | undefined) => ReturnType<HttpGetter>;
+export type TrustingHttpGetter = (url: string, trust: { ca: string; origins: readonly string[] } | undefined, limits?: Parameters<HttpGetter>[1]) => ReturnType<HttpGetter>;
 
 export interface HostOptions {
   settings: Settings;
@@ -32,6 +32,8 @@ export interface HostOptions {
   startPing?: PingStarter;
   socksPort?: number;
   log?: (line: string) => void;
+  /** Tighter channel bounds, for tests. */
+  channelLimits?: Partial<ChannelLimits>;
 }
 
 export interface RunningHost {
@@ -57,13 +59,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   // The generated certificate is trusted for the embedded endpoint and nowhere else.
   const trust = embedded ? { ca: embedded.certificate, origins: [embedded.subscriptionOrigin] } : undefined;
-  const httpGet: TrustingHttpGetter = options.httpGet ?? ((url, extra) => realHttpGet(url, { maxBodyBytes: NATIVE_HTTP_BODY_LIMIT, ...(extra ? { trust: extra } : {}) }));
+  const httpGet: TrustingHttpGetter = options.httpGet ?? ((url, extra, limits) => realHttpGet(url, { maxBodyBytes: NATIVE_HTTP_BODY_LIMIT, ...(extra ? { trust: extra } : {}), ...limits }));
 
   const plugins: PluginTable = new Map<string, ReadonlyMap<string, PluginMethod>>([
     [V2RAY_PLUGIN, v2rayMethods(core)],
     [ENGINE_PLUGIN, engineMethods()],
     [PING_PLUGIN, pingMethods(options.startPing ?? systemPing)],
-    [NATIVE_HTTP_PLUGIN, nativeHttpMethods((url) => httpGet(url, trust))],
+    [NATIVE_HTTP_PLUGIN, nativeHttpMethods((url, limits) => httpGet(url, trust, limits))],
   ]);
 
   let server: HostServer;
@@ -77,6 +79,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       },
       plugins,
       onSession: (session) => forwardCoreStatus(core, session),
+      log,
+      ...(options.channelLimits ? { limits: options.channelLimits } : {}),
     });
   } catch (error) {
     await embedded?.close();

@@ -22,6 +22,13 @@ export interface HttpGetOptions {
   maxRedirects?: number;
   /** Largest body accepted; default 64 MiB. */
   maxBodyBytes?: number;
+  /** Ends the exchange early (the page that asked went away): fails with CANCELLED. */
+  signal?: AbortSignal;
+  /**
+   * Asked before each body chunk is kept; false fails the exchange with BUSY. How the
+   * host bounds the bytes that all its requests hold together.
+   */
+  reserve?: (bytes: number) => boolean;
 }
 
 export interface HttpGetResponse {
@@ -49,8 +56,11 @@ export async function httpGet(address: string, options: HttpGetOptions = {}): Pr
   const deadlineMs = options.deadlineMs ?? 60_000;
   const deadline = new AbortController();
   const timer = setTimeout(() => deadline.abort(), deadlineMs);
+  const cancel = (): void => deadline.abort();
+  options.signal?.addEventListener('abort', cancel, { once: true });
   try {
     for (let redirects = 0; ; redirects++) {
+      if (options.signal?.aborted) throw new HttpGetError(`request to ${url.origin} cancelled: the page that asked went away`, 'CANCELLED');
       const response = await getOnce(url, options, deadline.signal, deadlineMs);
       const location = response.headers.location;
       if (!REDIRECTS.has(response.status) || location === undefined) return response;
@@ -69,6 +79,7 @@ export async function httpGet(address: string, options: HttpGetOptions = {}): Pr
     }
   } finally {
     clearTimeout(timer);
+    options.signal?.removeEventListener('abort', cancel);
   }
 }
 
@@ -100,6 +111,10 @@ function getOnce(url: URL, options: HttpGetOptions, deadline: AbortSignal, deadl
 
   return new Promise((resolve, reject) => {
     const fail = (message: string, code: ErrorCode, cause?: unknown): void => {
+      if (options.signal?.aborted) {
+        reject(new HttpGetError(`request to ${url.origin} cancelled: the page that asked went away`, 'CANCELLED', { cause }));
+        return;
+      }
       // Whatever the socket reports after the deadline, the deadline is the reason.
       if (deadline.aborted) {
         reject(new HttpGetError(`request to ${url.origin} failed: no complete answer within ${deadlineMs} ms`, 'TIMEOUT', { cause }));
@@ -115,6 +130,11 @@ function getOnce(url: URL, options: HttpGetOptions, deadline: AbortSignal, deadl
         if (size > maxBodyBytes) {
           request.destroy();
           fail(`the body is larger than ${maxBodyBytes} bytes`, 'BODY_TOO_LARGE');
+          return;
+        }
+        if (options.reserve && !options.reserve(chunk.length)) {
+          request.destroy();
+          fail('the desktop host already holds as many bytes of HTTP answers as it keeps at once; try again once they are delivered', 'BUSY');
           return;
         }
         chunks.push(chunk);

@@ -53,4 +53,20 @@ describe('secrets in core output', () => {
     ].join('\n');
     expect(tidyCoreOutput(raw)).toBe('panic: failed to read config file at line 1 char 2');
   });
+
+  it('drops access lines and scrubs the destinations the user visited', () => {
+    const raw = [
+      '2026/12/20 00:34:52 127.0.0.1:40012 accepted tcp:private.example.org:443 [proxy]',
+      '2026/12/20 00:34:53 from 127.0.0.1:40013 accepted udp:8.8.8.8:53 [direct]',
+      '2026/12/20 00:34:54 [Error] failed to handler mux client connection > tcp:secret-site.example:80 > io: read/write on closed pipe',
+      '2026/12/20 00:34:55 [Error] app/dns: failed to lookup [tcp:[2001:db8::7]:443] > timeout',
+      'main: failed to start: listen tcp 127.0.0.1:1080: bind: address already in use',
+    ].join('\n');
+    const out = tidyCoreOutput(raw);
+    for (const visited of ['private.example.org', '8.8.8.8', 'secret-site.example', '2001:db8::7']) expect(out).not.toContain(visited);
+    expect(out.split('\n')).toHaveLength(3);
+    expect(out).toContain('tcp:[destination] > io: read/write on closed pipe');
+    // Go's own error texts ("listen tcp 127.0.0.1:1080") stay: they say what went wrong with the host's entry.
+    expect(out).toContain('listen tcp 127.0.0.1:1080: bind: address already in use');
+  });
 });

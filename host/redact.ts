@@ -63,8 +63,15 @@ function percentByte(byte: number): string {
 }
 
 /**
+ * The destinations the user's traffic went to, as the core writes them ("tcp:example.com:443",
+ * an access line "from 127.0.0.1:5 accepted tcp:…"): nobody but the user may learn where they went.
+ */
+const DESTINATION = /\b(tcp|udp):(?:\[[^\]\s]*\]|[^\s:>\]]+)(?::\d+)?/g;
+
+/**
  * Keeps only what the core said about a failure: drops its banner, the config-reading note,
- * blank lines and everything from the first line of a Go stack trace on.
+ * access lines, blank lines and everything from the first line of a Go stack trace on; the
+ * destinations it names are scrubbed.
  */
 export function tidyCoreOutput(text: string): string {
   const kept: string[] = [];
@@ -74,8 +81,9 @@ export function tidyCoreOutput(text: string): string {
     if (trimmed === ''
       || /^(V2Ray|Xray) \d+\.\d+/.test(trimmed)
       || trimmed.startsWith('A unified platform for anti-censorship')
-      || trimmed.includes('Reading config: stdin:')) continue;
-    kept.push(trimmed);
+      || trimmed.includes('Reading config: stdin:')
+      || /\baccepted (tcp|udp):/.test(trimmed)) continue;
+    kept.push(trimmed.replace(DESTINATION, '$1:[destination]'));
   }
   return kept.join('\n');
 }

@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startHost, type RunningHost } from './host.ts';
+import { watchLaunchers } from './launcher-watch.ts';
 import { loadSettings } from './settings.ts';
 import { startupMessages } from './startup-messages.ts';
 
@@ -33,6 +34,8 @@ export async function runHost(testOptions: TestHostOptions = {}): Promise<void> 
     void starting.then((host) => host.close(), () => undefined).finally(() => process.exit(0));
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shutdown(signal));
+  // Killed outright, `npm start` would leave the host and its core running.
+  watchLaunchers((pid) => shutdown(`the launcher (pid ${pid}) ended`));
 
   const host = await starting;
   const embedded = host.embedded;

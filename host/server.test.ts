@@ -34,7 +34,7 @@ function get(port: number, path: string, hostHeader = `127.0.0.1:${port}`, cooki
 
 /** A GET as the browser sends it once the printed address has set the cookie. */
 function getWithCookie(path: string, server = host.server): Promise<Answer> {
-  return get(server.port, path, undefined, `${server.cookieName}=${server.token}`);
+  return get(server.port, path, undefined, `${server.cookieName}=${server.pageKey}`);
 }
 
 function refusedStatus(promise: Promise<TestChannel>): Promise<number> {
@@ -61,22 +61,33 @@ afterAll(async () => {
 });
 
 describe('serving the app', () => {
-  it('trades the token of the printed address for an HttpOnly, SameSite=Strict cookie and redirects to the clean root', async () => {
-    expect(host.server.accessUrl).toBe(`http://127.0.0.1:${host.server.port}/?token=${host.server.token}`);
-    const first = await get(host.server.port, `/?token=${host.server.token}`);
+  it('trades the token of the printed address for a page cookie and the session, and redirects to the clean root', async () => {
+    const { port, token, pageKey, session } = host.server;
+    expect(host.server.accessUrl).toBe(`http://127.0.0.1:${port}/?token=${token}`);
+    const first = await get(port, `/?token=${token}`);
     expect(first.status).toBe(302);
-    expect(first.headers.location).toBe('/');
-    expect(first.headers['set-cookie']).toEqual([`orvanta_channel_${host.server.port}=${host.server.token}; Path=/; HttpOnly; SameSite=Strict`]);
+    // The session goes in the fragment, which only the page of this origin reads.
+    expect(first.headers.location).toBe(`/#orvanta-session=${session}`);
+    expect(first.headers['set-cookie']).toEqual([`orvanta_page_${port}=${pageKey}; Path=/; HttpOnly; SameSite=Strict`]);
+    // The three secrets differ: what the cookie gives away opens neither the channel nor a trade.
+    expect(new Set([token, pageKey, session]).size).toBe(3);
     // Whatever path carried the token, the redirect goes to the root of this origin.
-    expect((await get(host.server.port, `//evil.example/?token=${host.server.token}`)).headers.location).toBe('/');
+    expect((await get(port, `//evil.example/?token=${token}`)).headers.location).toBe(`/#orvanta-session=${session}`);
   });
 
   it('sends a browser that followed the address from another site on with a page of its own, where the cookie counts', async () => {
-    const answer = await get(host.server.port, `/?token=${host.server.token}`, undefined, undefined, { 'Sec-Fetch-Site': 'cross-site' });
+    const { port, token, pageKey, session } = host.server;
+    const answer = await get(port, `/?token=${token}`, undefined, undefined, { 'Sec-Fetch-Site': 'cross-site' });
     expect(answer.status).toBe(200);
-    expect(answer.headers['set-cookie']).toEqual([`orvanta_channel_${host.server.port}=${host.server.token}; Path=/; HttpOnly; SameSite=Strict`]);
-    expect(answer.body).toContain('<meta http-equiv="refresh" content="0; url=/">');
-    expect(answer.body).not.toContain(host.server.token);
+    expect(answer.headers['set-cookie']).toEqual([`orvanta_page_${port}=${pageKey}; Path=/; HttpOnly; SameSite=Strict`]);
+    expect(answer.body).toContain(`<meta http-equiv="refresh" content="0; url=/#orvanta-session=${session}">`);
+    expect(answer.body).not.toContain(token);
+  });
+
+  it('serves the page with any of the cookies of its name, so one set by another port does not shadow it', async () => {
+    const { port, cookieName, pageKey } = host.server;
+    expect((await get(port, '/', undefined, `${cookieName}=AAAA; ${cookieName}=${pageKey}`)).status).toBe(200);
+    expect((await get(port, '/', undefined, `${cookieName}=AAAA; ${cookieName}=BBBB`)).status).toBe(403);
   });
 
   it('serves the page and its assets with the cookie', async () => {
@@ -95,11 +106,13 @@ describe('serving the app', () => {
     ['a wrong token', '/?token=AAAA', () => undefined],
     ['an empty token', '/?token=', () => undefined],
     ['another host\'s token', `/?token=OTHER`, () => undefined],
-    ['a wrong cookie', '/', (port) => `orvanta_channel_${port}=AAAA`],
-    ['another host\'s token as cookie', '/', (port) => `orvanta_channel_${port}=OTHER`],
-    ['the token under a cookie name without the port', '/', () => `orvanta_channel=TOKEN`],
+    ['a wrong cookie', '/', (port) => `orvanta_page_${port}=AAAA`],
+    ['another host\'s token as cookie', '/', (port) => `orvanta_page_${port}=OTHER`],
+    ['the token as cookie', '/', (port) => `orvanta_page_${port}=TOKEN`],
+    ['the session as cookie', '/', (port) => `orvanta_page_${port}=SESSION`],
+    ['the token under a cookie name without the port', '/', () => `orvanta_page=TOKEN`],
   ])('refuses %s with a short page that points to the printed address', async (_what, path, cookie) => {
-    const fill = (text: string): string => text.replace('OTHER', other.server.token).replace('TOKEN', host.server.token);
+    const fill = (text: string): string => text.replace('OTHER', other.server.token).replace('TOKEN', host.server.token).replace('SESSION', host.server.session);
     const answer = await get(host.server.port, fill(path), undefined, cookie ? fill(cookie(host.server.port) ?? '') : undefined);
     expect(answer.status).toBe(403);
     expect(answer.body).toContain('Open the address that <code>npm start</code> printed');
@@ -110,7 +123,8 @@ describe('serving the app', () => {
   it('makes a new token of at least 128 random bits for each start, and a cookie name with the port', () => {
     expect(host.server.token).not.toBe(other.server.token);
     expect(Buffer.from(host.server.token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    expect(host.server.cookieName).toBe(`orvanta_channel_${host.server.port}`);
+    expect(host.server.cookieName).toBe(`orvanta_page_${host.server.port}`);
+    expect(host.server.session).not.toBe(other.server.session);
     expect(other.server.cookieName).not.toBe(host.server.cookieName);
   });
 
@@ -177,20 +191,32 @@ describe('serving the app', () => {
 });
 
 describe('opening the channel', () => {
-  it('opens for the page with the token, its own Origin and Host, and says hello with the settings first', async () => {
+  it('opens for the page with the session, its own Origin and Host, and says hello with the settings first', async () => {
     const channel = await openTestChannel(host.server);
+    // The host names the channel's protocol, never the secret offered beside it.
+    expect(channel.socket.protocol).toBe('orvanta-channel');
     const hello = await channel.hello();
     expect(channel.messages[0]).toBe(hello);
     expect(hello.settings).toEqual({ defaultServerLink: SERVER_LINK, defaultSubscriptionUrl: SUBSCRIPTION_URL });
     await channel.close();
   });
 
+  it('opens with the session alone: the cookie is not needed, so a shadowed one locks nobody out', async () => {
+    const channel = await openTestChannel(host.server, { cookie: `${host.server.cookieName}=AAAA` });
+    await channel.hello();
+    await channel.close();
+  });
+
   it.each<[string, (port: number, token: string) => Parameters<typeof openTestChannel>[1], number]>([
-    ['no cookie', () => ({ cookie: null }), 401],
-    ['a wrong token', (port) => ({ cookie: `orvanta_channel_${port}=AAAA` }), 401],
-    ['the token under another name', (_port, token) => ({ cookie: `orvanta_channel=${token}` }), 401],
-    ['another host\'s token', (port) => ({ cookie: `orvanta_channel_${port}=${other.server.token}` }), 401],
-    ['a page on another loopback port', (port, token) => ({ origin: `http://127.0.0.1:${port + 1}`, cookie: `orvanta_channel_${port}=${token}` }), 403],
+    ['no session', () => ({ session: null }), 401],
+    ['no session but the page cookie, which every port receives', () => ({ session: null }), 401],
+    ['a wrong session', () => ({ session: 'A'.repeat(43) }), 401],
+    ['the token as session', (_port, token) => ({ session: token }), 401],
+    ['the page key as session', () => ({ session: host.server.pageKey }), 401],
+    ['another host\'s session', () => ({ session: other.server.session }), 401],
+    ['the session without the channel\'s protocol', () => ({ protocols: [`orvanta-session.${host.server.session}`] }), 401],
+    ['the session as a cookie', (port) => ({ session: null, cookie: `orvanta_page_${port}=${host.server.session}; orvanta-session=${host.server.session}` }), 401],
+    ['a page on another loopback port', (port) => ({ origin: `http://127.0.0.1:${port + 1}` }), 403],
     ['a foreign site', () => ({ origin: 'https://evil.example' }), 403],
     ['an opaque origin', () => ({ origin: 'null' }), 403],
     ['no Origin', () => ({ origin: null }), 403],

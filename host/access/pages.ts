@@ -9,7 +9,9 @@ export function sendPage(response: ServerResponse, status: number, text: string,
   response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(page(text, head));
 }
 
-export const CONTINUE_TEXT = '<a href="/">Continue to the app</a>';
+export function continueText(home: string): string {
+  return `<a href="${home}">Continue to the app</a>`;
+}
 
 export const NEEDS_TOKEN_TEXT = 'This Orvanta host serves only the person who started it. Open the address that <code>npm start</code> printed (http://127.0.0.1:…/?token=…); it changes at every start.';
 

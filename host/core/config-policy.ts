@@ -1,13 +1,18 @@
 /**
  * What the desktop core may run: the shape of the engine's full configuration and
- * nothing more. The channel hands the host a configuration text, and the core would
- * otherwise write log files at chosen paths, open listeners anywhere, read files
- * through `ext:` assets or expose its API. Checked before any core process starts.
+ * nothing more. The channel hands the host a configuration text; left to itself the core
+ * would write log files at chosen paths, open listeners anywhere, read files through
+ * assets, dial unix sockets or mark its sockets. So every member at every level must be
+ * one the engine writes, spelled exactly, with a value of its type, and the host hands
+ * the core its own serialization of the value checked here (see `checkedConfiguration`).
  *
- * Transports (streamSettings) are left to the engine and the core's feature table;
- * only file references are refused there, and in routing and DNS.
+ * The core's JSON reader matches member names without regard to case (Unicode simple
+ * folding: "ſ" reads as "s"), so a variant of an allowed name is refused by name rather
+ * than ignored. A member the engine starts writing is one line in SCHEMA below; the
+ * policy test runs the engine's configuration of every link fixture through it.
  */
 import { HostError } from '../host-error.ts';
+import { memberPath, parseStrictJson, StrictJsonError } from './strict-json.ts';
 
 /** A configuration outside the policy; `member` is the JSON path of the first offending member. */
 export class ConfigRefusedError extends HostError {
@@ -20,21 +25,12 @@ export class ConfigRefusedError extends HostError {
   }
 }
 
-const TOP_LEVEL = new Set(['log', 'inbounds', 'outbounds', 'dns', 'routing']);
-const LOG_MEMBERS = new Set(['loglevel']);
-const LOG_LEVELS = new Set(['debug', 'info', 'warning', 'error', 'none']);
-const INBOUND_MEMBERS = new Set(['tag', 'listen', 'port', 'protocol', 'settings', 'sniffing']);
-const SOCKS_INBOUND_SETTINGS = new Set(['auth', 'udp', 'userLevel']);
-const SNIFFING_MEMBERS = new Set(['enabled', 'destOverride']);
-const OUTBOUND_MEMBERS = new Set(['tag', 'protocol', 'settings', 'streamSettings', 'mux', 'proxySettings']);
-/** Dialing through another outbound by its tag: how a Shadowsocks plugin's transport is chained. */
-const PROXY_SETTINGS_MEMBERS = new Set(['tag']);
-/** The protocols the engine's configurations use: the link's proxy, "direct" and "blackhole". */
-export const OUTBOUND_PROTOCOLS: ReadonlySet<string> = new Set(['vmess', 'vless', 'trojan', 'shadowsocks', 'socks', 'freedom', 'blackhole']);
-/** Members that name a file the core would read or write (TLS certificates, key logs, unix sockets). */
-const FILE_MEMBERS = /file$|^masterKeyLog$|^dsSettings$/i;
-/** An asset reference ("ext:file.dat:tag") reads any file the core can reach. */
-const FILE_VALUES = /^ext:/i;
+interface Context {
+  socksPort: number;
+}
+
+/** Checks one value at `path`; throws ConfigRefusedError. */
+type Rule = (value: unknown, path: string, context: Context) => void;
 
 type JsonObject = Record<string, unknown>;
 
@@ -42,91 +38,262 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function only(object: JsonObject, allowed: ReadonlySet<string>, path: string): void {
-  for (const key of Object.keys(object)) {
-    if (!allowed.has(key)) throw new ConfigRefusedError(`${path}${path ? '.' : ''}${key}`, 'is not allowed');
-  }
+function refuse(path: string, reason: string): never {
+  throw new ConfigRefusedError(path || 'the configuration', reason);
 }
 
-function objectAt(value: unknown, path: string): JsonObject {
-  if (!isObject(value)) throw new ConfigRefusedError(path, 'must be an object');
+/** How the core compares member names: compatibility forms and case folded away. */
+export function foldName(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC');
+}
+
+/** An asset or file reference, in any member the core might read as one. */
+const FILE_REFERENCE = /^\s*(ext|ext-domain|ext-ip|file)\s*:/i;
+
+function refersToFile(text: string): boolean {
+  return FILE_REFERENCE.test(text.normalize('NFKC'));
+}
+
+// ---- value rules -------------------------------------------------------------
+
+const bool: Rule = (value, path) => {
+  if (typeof value !== 'boolean') refuse(path, 'must be true or false');
+};
+
+function integer(min: number, max: number): Rule {
+  return (value, path) => {
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) refuse(path, `must be a whole number from ${min} to ${max}`);
+  };
+}
+
+const port = integer(1, 65535);
+const level = integer(0, 255);
+
+function string(path: string, value: unknown): string {
+  if (typeof value !== 'string') refuse(path, 'must be a string');
+  // Control characters end up in headers and log lines.
+  if ([...value].some((char) => char < ' ' || char === '\u007f')) refuse(path, 'must not contain control characters');
   return value;
 }
 
-function checkLog(value: unknown): void {
-  const log = objectAt(value, 'log');
-  // "access" and "error" are file paths; the core's output reaches the host on its pipes.
-  only(log, LOG_MEMBERS, 'log');
-  if (log.loglevel !== undefined && !(typeof log.loglevel === 'string' && LOG_LEVELS.has(log.loglevel))) {
-    throw new ConfigRefusedError('log.loglevel', 'must be one of debug, info, warning, error, none');
-  }
+/** Opaque text the core never reads as a file: user ids, passwords, keys. */
+const secret: Rule = (value, path) => {
+  if (typeof value !== 'string') refuse(path, 'must be a string');
+};
+
+/** Plain text with a meaning of its own (a cipher, a fingerprint, a service name). */
+const text: Rule = (value, path) => {
+  if (refersToFile(string(path, value))) refuse(path, 'refers to a file or an asset');
+};
+
+function oneOf(...allowed: string[]): Rule {
+  return (value, path) => {
+    if (typeof value !== 'string' || !allowed.includes(value)) refuse(path, `must be one of ${allowed.map((v) => JSON.stringify(v)).join(', ')}`);
+  };
 }
 
-function checkInbounds(value: unknown, socksPort: number): void {
-  if (!Array.isArray(value) || value.length !== 1) {
-    throw new ConfigRefusedError('inbounds', 'must hold exactly one SOCKS inbound');
-  }
-  const inbound = objectAt(value[0], 'inbounds[0]');
-  only(inbound, INBOUND_MEMBERS, 'inbounds[0]');
-  if (inbound.protocol !== 'socks') throw new ConfigRefusedError('inbounds[0].protocol', 'must be "socks"');
-  // Without "listen" the core binds every interface.
-  if (inbound.listen !== '127.0.0.1') throw new ConfigRefusedError('inbounds[0].listen', 'must be "127.0.0.1"');
-  if (inbound.port !== socksPort) throw new ConfigRefusedError('inbounds[0].port', `must be ${socksPort}`);
-  if (inbound.settings !== undefined) {
-    const settings = objectAt(inbound.settings, 'inbounds[0].settings');
-    only(settings, SOCKS_INBOUND_SETTINGS, 'inbounds[0].settings');
-    if (settings.auth !== undefined && settings.auth !== 'noauth') {
-      throw new ConfigRefusedError('inbounds[0].settings.auth', 'must be "noauth"');
-    }
-  }
-  if (inbound.sniffing !== undefined) only(objectAt(inbound.sniffing, 'inbounds[0].sniffing'), SNIFFING_MEMBERS, 'inbounds[0].sniffing');
+function exactly(expected: string | number): Rule {
+  return (value, path) => {
+    if (value !== expected) refuse(path, `must be ${JSON.stringify(expected)}`);
+  };
 }
 
-function checkOutbounds(value: unknown): void {
-  if (!Array.isArray(value) || value.length === 0) throw new ConfigRefusedError('outbounds', 'must be a non-empty list');
-  value.forEach((item, index) => {
-    const path = `outbounds[${index}]`;
-    const outbound = objectAt(item, path);
-    only(outbound, OUTBOUND_MEMBERS, path);
-    if (typeof outbound.protocol !== 'string' || !OUTBOUND_PROTOCOLS.has(outbound.protocol)) {
-      throw new ConfigRefusedError(`${path}.protocol`, `must be one of ${[...OUTBOUND_PROTOCOLS].join(', ')}`);
-    }
-    checkNoFiles(outbound.streamSettings, `${path}.streamSettings`);
-    if (outbound.proxySettings !== undefined) {
-      const proxySettings = objectAt(outbound.proxySettings, `${path}.proxySettings`);
-      only(proxySettings, PROXY_SETTINGS_MEMBERS, `${path}.proxySettings`);
-      if (typeof proxySettings.tag !== 'string') throw new ConfigRefusedError(`${path}.proxySettings.tag`, 'must be a tag');
-    }
-  });
+const HOST_NAME = /^[\p{L}\p{N}_-]+(?:\.[\p{L}\p{N}_-]+)*\.?$/u;
+const IPV6 = /^[0-9A-Fa-f:.]+(?:%[\w.-]+)?$/;
+
+function isHost(value: string): boolean {
+  return HOST_NAME.test(value) || (value.includes(':') && IPV6.test(value));
 }
 
-/** No member may name a file, and no string may be an `ext:` reference. */
-function checkNoFiles(value: unknown, path: string, depth = 0): void {
-  if (depth > 64) throw new ConfigRefusedError(path, 'is nested too deeply');
-  if (typeof value === 'string') {
-    if (FILE_VALUES.test(value.trim())) throw new ConfigRefusedError(path, 'refers to a file');
-    return;
-  }
-  if (Array.isArray(value)) {
-    value.forEach((item, index) => checkNoFiles(item, `${path}[${index}]`, depth + 1));
-    return;
-  }
-  if (!isObject(value)) return;
-  for (const [key, member] of Object.entries(value)) {
-    const memberPath = `${path}.${key}`;
-    if (FILE_MEMBERS.test(key)) throw new ConfigRefusedError(memberPath, 'refers to a file');
-    checkNoFiles(member, memberPath, depth + 1);
-  }
+/**
+ * A host name or IP literal. The cores dial a unix socket for an address that starts with
+ * "/" or "@", so nothing path-like passes.
+ */
+const host: Rule = (value, path) => {
+  if (!isHost(string(path, value))) refuse(path, 'must be a host name or an IP address');
+};
+
+/** A Host header: a host, optionally with a port. */
+const hostHeader: Rule = (value, path) => {
+  const given = string(path, value);
+  const bare = given.replace(/^\[(.*)\](:\d+)?$/, '$1').replace(/^([^:]*):\d+$/, '$1');
+  if (!isHost(bare)) refuse(path, 'must be a host name or an IP address');
+};
+
+/** "host:port" or "[ipv6]:port". */
+const hostAndPort: Rule = (value, path) => {
+  const match = /^(?:\[([^\]]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(string(path, value));
+  const name = match?.[1] ?? match?.[2];
+  if (!match || name === undefined || !isHost(name) || Number(match[3]) < 1 || Number(match[3]) > 65535) refuse(path, 'must be host:port');
+};
+
+/** An HTTP request path (with query): never a scheme such as file: or ext:. */
+const urlPath: Rule = (value, path) => {
+  const given = string(path, value);
+  if (refersToFile(given) || /^[a-z][a-z0-9+.-]*:/i.test(given)) refuse(path, 'must be a request path, not an address of a file or an asset');
+};
+
+function list(item: Rule, bounds: { min?: number; max?: number } = {}): Rule {
+  return (value, path, context) => {
+    if (!Array.isArray(value)) refuse(path, 'must be a list');
+    if (bounds.min !== undefined && value.length < bounds.min) refuse(path, `must hold at least ${bounds.min} item${bounds.min === 1 ? '' : 's'}`);
+    if (bounds.max !== undefined && value.length > bounds.max) refuse(path, `must hold at most ${bounds.max} item${bounds.max === 1 ? '' : 's'}`);
+    value.forEach((entry, index) => item(entry, memberPath(path, index), context));
+  };
 }
+
+interface Members {
+  [name: string]: Rule | { rule: Rule; required: true };
+}
+
+function required(rule: Rule): { rule: Rule; required: true } {
+  return { rule, required: true };
+}
+
+/** Exactly these members (each optional unless marked); names are compared exactly. */
+function object(members: Members): Rule {
+  const names = Object.keys(members);
+  const folded = new Map(names.map((name) => [foldName(name), name]));
+  return (value, path, context) => {
+    if (!isObject(value)) refuse(path, 'must be an object');
+    // Every name first, so an unknown member is named even when a known one is also wrong.
+    for (const key of Object.keys(value)) {
+      if (Object.prototype.hasOwnProperty.call(members, key)) continue;
+      const memberName = memberPath(path, key);
+      if (refersToFile(key)) refuse(memberName, 'refers to a file or an asset');
+      const near = folded.get(foldName(key));
+      if (near !== undefined) refuse(memberName, `is not allowed (only "${near}", spelled exactly)`);
+      refuse(memberName, 'is not allowed');
+    }
+    for (const name of names) {
+      const spec = members[name]!;
+      const rule = typeof spec === 'function' ? spec : spec.rule;
+      if (!Object.prototype.hasOwnProperty.call(value, name)) {
+        if (typeof spec !== 'function') refuse(memberPath(path, name), 'is missing');
+        continue;
+      }
+      rule(value[name], memberPath(path, name), context);
+    }
+  };
+}
+
+// ---- the engine's shape ------------------------------------------------------
+
+const socksPort: Rule = (value, path, context) => {
+  if (value !== context.socksPort) refuse(path, `must be ${context.socksPort}`);
+};
+
+const server = { address: required(host), port: required(port) };
+
+/** `settings` of each outbound protocol the engine writes. */
+const OUTBOUND_SETTINGS: Readonly<Record<string, Rule>> = {
+  vmess: object({
+    vnext: list(object({ ...server, users: list(object({ id: secret, alterId: integer(0, 65535), security: text, level })) })),
+  }),
+  vless: object({
+    vnext: list(object({ ...server, users: list(object({ id: secret, encryption: text, flow: text, level })) })),
+  }),
+  trojan: object({
+    servers: list(object({ ...server, password: secret, flow: text, level })),
+  }),
+  shadowsocks: object({
+    servers: list(object({ ...server, method: text, password: secret, level })),
+  }),
+  socks: object({
+    servers: list(object({ ...server, users: list(object({ user: secret, pass: secret, level })) })),
+  }),
+  // "redirect" sends a Shadowsocks plugin's transport to its server.
+  freedom: object({ redirect: hostAndPort }),
+  blackhole: object({}),
+};
+
+/** The protocols the engine's configurations use: the link's proxy, "direct", "blackhole" and a plugin's transport. */
+export const OUTBOUND_PROTOCOLS: ReadonlySet<string> = new Set(Object.keys(OUTBOUND_SETTINGS));
+
+const STREAM_SETTINGS = object({
+  network: oneOf('tcp', 'ws', 'grpc', 'httpupgrade', 'xhttp', 'kcp', 'h2', 'quic'),
+  security: oneOf('none', 'tls', 'reality'),
+  tcpSettings: object({
+    header: object({
+      type: oneOf('none', 'http'),
+      request: object({ path: list(urlPath), headers: object({ Host: list(hostHeader) }) }),
+    }),
+  }),
+  wsSettings: object({ path: urlPath, host: hostHeader, headers: object({ Host: hostHeader }) }),
+  grpcSettings: object({ serviceName: text, multiMode: bool }),
+  httpupgradeSettings: object({ path: urlPath, host: hostHeader }),
+  xhttpSettings: object({ path: urlPath, host: hostHeader, mode: text }),
+  kcpSettings: object({ header: object({ type: text }), seed: secret }),
+  httpSettings: object({ host: list(hostHeader), path: urlPath }),
+  quicSettings: object({ security: text, key: secret, header: object({ type: text }) }),
+  tlsSettings: object({ serverName: host, alpn: list(text), fingerprint: text, allowInsecure: bool }),
+  realitySettings: object({ serverName: host, fingerprint: text, publicKey: secret, shortId: secret, spiderX: urlPath }),
+});
+
+const outboundMembers = object({
+  tag: text,
+  protocol: required(oneOf(...OUTBOUND_PROTOCOLS)),
+  settings: () => undefined,
+  streamSettings: STREAM_SETTINGS,
+  mux: object({ enabled: bool, concurrency: integer(-1, 1024) }),
+  // Dialing through another outbound by its tag: how a Shadowsocks plugin's transport is chained.
+  proxySettings: object({ tag: required(text) }),
+});
+
+const outbound: Rule = (value, path, context) => {
+  outboundMembers(value, path, context);
+  const { protocol, settings } = value as JsonObject;
+  if (settings !== undefined) OUTBOUND_SETTINGS[protocol as string]!(settings, memberPath(path, 'settings'), context);
+};
+
+const SCHEMA = object({
+  // No "access" or "error": those are file paths. The host turns the access log off itself.
+  log: object({ loglevel: oneOf('debug', 'info', 'warning', 'error', 'none') }),
+  // Exactly one SOCKS inbound on loopback without accounts; without "listen" the core binds every interface.
+  inbounds: required(list(object({
+    tag: text,
+    listen: required(exactly('127.0.0.1')),
+    port: required(socksPort),
+    protocol: required(exactly('socks')),
+    settings: object({ auth: exactly('noauth'), udp: bool, userLevel: level }),
+    sniffing: object({ enabled: bool, destOverride: list(oneOf('http', 'tls', 'quic', 'fakedns')) }),
+  }), { min: 1, max: 1 })),
+  outbounds: required(list(outbound, { min: 1 })),
+  dns: object({ servers: list(host) }),
+  routing: object({ domainStrategy: oneOf('AsIs', 'IPIfNonMatch', 'IPOnDemand', 'UseIp', 'UseIPv4', 'UseIPv6') }),
+});
 
 /** Throws a ConfigRefusedError naming the first member outside the policy. */
 export function checkConfigPolicy(config: unknown, socksPort: number): void {
-  const root = objectAt(config, 'the configuration');
-  only(root, TOP_LEVEL, '');
-  if (root.log !== undefined) checkLog(root.log);
-  checkInbounds(root.inbounds, socksPort);
-  checkOutbounds(root.outbounds);
-  for (const section of ['dns', 'routing'] as const) {
-    if (root[section] !== undefined) checkNoFiles(objectAt(root[section], section), section);
+  SCHEMA(config, '', { socksPort });
+}
+
+/** Reads a configuration text strictly: not JSON is INVALID_CONFIG, a member given twice is refused by name. */
+export function readConfiguration(configText: string): JsonObject {
+  let parsed: unknown;
+  try {
+    parsed = parseStrictJson(configText);
+  } catch (error) {
+    if (error instanceof StrictJsonError && error.problem.kind === 'duplicate') refuse(error.problem.path, 'is given more than once');
+    if (error instanceof StrictJsonError && error.problem.kind === 'depth') refuse(error.problem.path, 'is nested too deeply');
+    throw new HostError('INVALID_CONFIG', 'The provided string is not valid JSON');
   }
+  if (!isObject(parsed)) throw new HostError('INVALID_CONFIG', 'The core configuration must be a JSON object.');
+  return parsed;
+}
+
+/**
+ * The text the core runs: the host's own serialization of a checked configuration, never
+ * the text it came in. The access log, which would list every site visited, is off.
+ */
+export function coreConfigurationText(config: JsonObject): string {
+  const log = isObject(config.log) ? config.log : {};
+  return JSON.stringify({ ...config, log: { ...log, access: 'none' } });
+}
+
+/** Reads, checks and serializes in one: what the core would run for this text. */
+export function checkedConfiguration(configText: string, socksPort: number): string {
+  const config = readConfiguration(configText);
+  checkConfigPolicy(config, socksPort);
+  return coreConfigurationText(config);
 }

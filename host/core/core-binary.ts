@@ -3,6 +3,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { basename, delimiter, join, resolve } from 'node:path';
 import { HostError } from '../host-error.ts';
+import { coreEnvironment } from './core-environment.ts';
 
 export interface CoreBinary {
   path: string;
@@ -58,7 +59,7 @@ export function locateCore(configured: string | undefined, env: NodeJS.ProcessEn
 
 function versionOutput(path: string): Promise<string> {
   return new Promise((resolvePromise) => {
-    execFile(path, ['-version'], { timeout: 3000, maxBuffer: 64 * 1024 }, (_error, stdout, stderr) => {
+    execFile(path, ['-version'], { timeout: 3000, maxBuffer: 64 * 1024, env: coreEnvironment() }, (_error, stdout, stderr) => {
       resolvePromise(`${stdout}\n${stderr}`.trim());
     });
   });

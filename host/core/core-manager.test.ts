@@ -1,5 +1,5 @@
 // The core's life cycle with the real V2Ray binary, its SOCKS inbound on a free loopback port.
-import { chmodSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +31,10 @@ function configFor(link: string, change: (config: Config) => void = () => undefi
 }
 
 const LOG_FILE = join(tmpdir(), `orvanta-policy-log-${process.pid}`);
+const SOCKET_PATH = join(tmpdir(), `orvanta-policy-socket-${process.pid}`);
+/** Connections to a unix socket of this user that a refused configuration pointed at. */
+let socketDials = 0;
+let socketServer: Server;
 
 /** A stand-in core that answers the version probe and then never listens. */
 function silentCore(): string {
@@ -51,12 +55,15 @@ beforeAll(async () => {
   const probe = new CoreManager();
   server = await startProxyServer('vless-tcp', await probe.binary());
   clientConfig = configFor(server.link);
+  socketServer = createServer((connection) => { socketDials++; connection.destroy(); });
+  await new Promise<void>((resolve) => socketServer.listen(SOCKET_PATH, resolve));
 });
 
 afterAll(async () => {
   await manager.stop();
   await server.stop();
   await target.close();
+  await new Promise((resolve) => socketServer.close(resolve));
 });
 
 afterEach(async () => {
@@ -114,7 +121,8 @@ describe('the core', () => {
     await manager.start(clientConfig);
     expect(isAlive(first)).toBe(false);
     expect(clientCores()).toEqual([manager.pid]);
-    expect(statuses.map((s) => s.state)).toEqual(['STARTED', 'STOPPED', 'STARTED']);
+    // The tunnel went on: the replaced core's end is no news to the pages.
+    expect(statuses.map((s) => s.state)).toEqual(['STARTED', 'STARTED']);
 
     await Promise.all([manager.start(clientConfig), manager.start(clientConfig), manager.start(clientConfig)]);
     expect(clientCores()).toEqual([manager.pid]);
@@ -168,10 +176,24 @@ describe('the core', () => {
     ['a log file', (config) => { config.log.access = LOG_FILE; }, 'log.access'],
     ['a second inbound', (config) => { config.inbounds.push({ listen: '127.0.0.1', port: socksPort + 1, protocol: 'socks' }); }, 'inbounds'],
     ['a listener on 0.0.0.0', (config) => { config.inbounds[0].listen = '0.0.0.0'; }, 'inbounds[0].listen'],
-    ['an ext: path', (config) => { config.routing.rules = [{ type: 'field', domain: ['ext:../../etc/passwd:x'], outboundTag: 'direct' }]; }, 'routing.rules[0].domain[0]'],
+    ['an ext: path', (config) => { config.routing.rules = [{ type: 'field', domain: ['ext:../../etc/passwd:x'], outboundTag: 'direct' }]; }, 'routing.rules'],
+    ['a long-s variant of unix socket settings', (config) => {
+      config.outbounds[0].streamSettings = { network: 'tcp', NETWORK: 'domainsocket', 'd\u017fSettings': { path: SOCKET_PATH } };
+    }, 'outbounds[0].streamSettings.NETWORK'],
+    ['socket options', (config) => { config.outbounds[0].streamSettings = { sockopt: { mark: 255 } }; }, 'outbounds[0].streamSettings.sockopt'],
   ])('refuses a configuration with %s before starting anything', async (_what, change, member) => {
     freshManager();
     await expect(manager.start(configFor(server.link, change))).rejects.toMatchObject({ code: 'CONFIG_REFUSED', member, message: expect.stringContaining(member) });
+    expect(clientCores()).toEqual([]);
+    expect(statuses).toEqual([]);
+    expect(existsSync(LOG_FILE)).toBe(false);
+    expect(socketDials).toBe(0);
+  });
+
+  it('refuses a member given twice, which the core would merge, before starting anything', async () => {
+    freshManager();
+    const text = `{"log":{"access":${JSON.stringify(LOG_FILE)},"loglevel":"debug"},${configFor(server.link).slice(1)}`;
+    await expect(manager.start(text)).rejects.toMatchObject({ code: 'CONFIG_REFUSED', member: 'log', message: expect.stringContaining('log is given more than once') });
     expect(clientCores()).toEqual([]);
     expect(statuses).toEqual([]);
     expect(existsSync(LOG_FILE)).toBe(false);
@@ -204,5 +226,61 @@ describe('the core', () => {
       code: 'CORE_NOT_FOUND',
       message: expect.stringMatching(/ORVANTA_CORE.*Debian package v2ray/s),
     });
+  });
+});
+
+describe('a running core', () => {
+  it('has none of the host\'s settings or other secrets in its environment', async () => {
+    const link = 'vless://secret-user-id-4711@127.0.0.1:443#x';
+    freshManager({ env: { ...process.env, ORVANTA_DEFAULT_SERVER_LINK: link, ORVANTA_DEFAULT_SUBSCRIPTION_URL: 'https://127.0.0.1/sub?token=t0k3n', GITHUB_TOKEN: 'ghp_secret', AWS_SECRET_ACCESS_KEY: 'aws-secret' } });
+    await manager.start(clientConfig);
+    const environment = readFileSync(`/proc/${manager.pid}/environ`, 'utf8').split('\0').filter((entry) => entry !== '');
+    expect(environment.some((entry) => entry.startsWith('PATH='))).toBe(true);
+    expect(environment.filter((entry) => /^ORVANTA_|TOKEN|SECRET/.test(entry))).toEqual([]);
+    expect(environment.join('\n')).not.toMatch(/secret-user-id-4711|t0k3n|ghp_secret|aws-secret/);
+  });
+
+  it('is ended and reported with a reason when it stops answering on its entry (SIGSTOP)', async () => {
+    freshManager({ healthIntervalMs: 300, healthTimeoutMs: 300 });
+    await manager.start(clientConfig);
+    const pid = manager.pid!;
+    // A healthy core keeps running through several checks.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(statuses).toEqual([{ state: 'STARTED' }]);
+    process.kill(pid, 'SIGSTOP');
+    await waitFor(() => statuses.length === 2, 5000, 'the end of the hung core');
+    expect(statuses[1]).toEqual({ state: 'EXITED', reason: 'CORE_UNRESPONSIVE', message: `The V2Ray core stopped answering on 127.0.0.1:${socksPort} and was ended.` });
+    expect(isAlive(pid)).toBe(false);
+    expect(manager.state).toEqual({ running: false });
+    expect(await accepts(socksPort)).toBe(false);
+  });
+
+  it('prints none of the destinations the user visited when it ends', async () => {
+    freshManager();
+    await manager.start(clientConfig);
+    for (let i = 0; i < 3; i++) expect((await httpGetThroughSocks(socksPort, '127.0.0.1', target.port)).status).toBe(200);
+    process.kill(manager.pid!, 'SIGKILL');
+    await waitFor(() => statuses.length === 2, 5000, 'the exit report');
+    const said = JSON.stringify(statuses);
+    expect(said).not.toContain(`127.0.0.1:${target.port}`);
+    expect(said).not.toContain('accepted');
+  });
+
+  it('stops at once when many starts are queued: the queued ones are cancelled, not run', async () => {
+    freshManager();
+    await manager.start(clientConfig);
+    const queued = Array.from({ length: 100 }, () => manager.start(clientConfig).then(() => 'started', (error: { code?: string }) => error.code ?? 'failed'));
+    await manager.stop();
+    // The stop came after one start at most began; every later one gives up without a core.
+    expect(manager.state).toEqual({ running: false });
+    const outcomes = await Promise.all(queued);
+    expect(outcomes.filter((outcome) => outcome === 'started').length).toBeLessThanOrEqual(1);
+    expect(outcomes.filter((outcome) => outcome === 'CANCELLED').length).toBeGreaterThanOrEqual(99);
+    expect(clientCores()).toEqual([]);
+    expect(statuses.filter((status) => status.state === 'STARTED').length).toBeLessThanOrEqual(2);
+    expect(statuses.at(-1)).toEqual({ state: 'STOPPED' });
+    // Afterwards starts run as before.
+    await manager.start(clientConfig);
+    expect(manager.state.running).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { HostError } from '../host-error.ts';
 import type { CoreBinary } from './core-binary.ts';
+import { coreEnvironment } from './core-environment.ts';
 import { canBind, waitUntilAccepting } from './port-probe.ts';
 import { unwatchChild, watchChild } from './watchdog.ts';
 
@@ -22,7 +23,10 @@ export interface CoreRunOptions {
   readyTimeoutMs: number;
   /** Removes secrets from the core's output before anyone sees it. */
   redact: (text: string) => string;
+  /** Filtered by coreEnvironment before the core sees it. */
   env?: NodeJS.ProcessEnv;
+  /** Aborting ends the core and fails the start with CANCELLED (a stop came first). */
+  signal?: AbortSignal;
 }
 
 /** Every live core process of this host, so the host's exit can end them synchronously. */
@@ -84,7 +88,7 @@ export class CoreProcess {
     try {
       child = spawn(options.binary.path, [...options.binary.args], {
         stdio: ['pipe', 'pipe', 'pipe'],
-        env: options.env ?? process.env,
+        env: coreEnvironment(options.env ?? process.env),
       });
     } catch (error) {
       throw new HostError('CORE_START_FAILED', `The V2Ray core ${options.binary.path} could not be started: ${(error as Error).message}`, { cause: error });
@@ -102,7 +106,15 @@ export class CoreProcess {
 
     const stopWaiting = new AbortController();
     void core.exited.then(() => stopWaiting.abort());
-    const ready = await waitUntilAccepting(options.socksPort, { timeoutMs: options.readyTimeoutMs, signal: stopWaiting.signal });
+    const cancel = (): void => stopWaiting.abort();
+    options.signal?.addEventListener('abort', cancel, { once: true });
+    if (options.signal?.aborted) cancel();
+    const ready = await waitUntilAccepting(options.socksPort, { timeoutMs: options.readyTimeoutMs, signal: stopWaiting.signal })
+      .finally(() => options.signal?.removeEventListener('abort', cancel));
+    if (options.signal?.aborted) {
+      await core.stop();
+      throw new HostError('CANCELLED', 'The core was not started: a stop was asked for meanwhile.');
+    }
     if (ready && core.running) return core;
 
     if (core.running) {
@@ -112,6 +124,13 @@ export class CoreProcess {
     }
     const exit = await core.exited;
     throw coreExitError(exit, options.socksPort);
+  }
+
+  /** Ends a process that no longer answers at once (a stopped process would keep TERM pending), and waits for its exit. */
+  async kill(): Promise<CoreExit> {
+    this.stopping = true;
+    try { this.child.kill('SIGKILL'); } catch { /* already gone */ }
+    return this.exited;
   }
 
   /** Ends the process (TERM, then KILL after a grace period) and waits for its exit. */

@@ -56,3 +56,30 @@ export async function waitUntilAccepting(port: number, options: WaitOptions, hos
   }
   return false;
 }
+
+/**
+ * True when a SOCKS5 server on host:port answers a greeting (no authentication offered)
+ * within the deadline. A stopped or hung process still has its port accept connections
+ * (the kernel does that), so only an answer tells that it runs.
+ */
+export function socksAnswers(port: number, timeoutMs: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host });
+    let received = Buffer.alloc(0);
+    const done = (ok: boolean): void => {
+      clearTimeout(timer);
+      socket.removeAllListeners();
+      socket.on('error', () => undefined);
+      socket.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    socket.once('connect', () => socket.write(Buffer.from([0x05, 0x01, 0x00])));
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (received.length >= 2) done(received[0] === 0x05 && received[1] === 0x00);
+    });
+    socket.once('error', () => done(false));
+    socket.once('close', () => done(false));
+  });
+}

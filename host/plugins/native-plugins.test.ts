@@ -19,7 +19,7 @@ const held: ServerResponse[] = [];
 /** The host's page, fetched as the browser does once it holds the cookie. */
 function pageStatus(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: host.server.port, path: '/', headers: { Cookie: `${host.server.cookieName}=${host.server.token}` } }, (res) => {
+    const req = request({ host: '127.0.0.1', port: host.server.port, path: '/', headers: { Cookie: `${host.server.cookieName}=${host.server.pageKey}` } }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });

@@ -1,18 +1,25 @@
 // Acts as the page on the host's channel from node, with a real WebSocket client.
 import WebSocket from 'ws';
+import { CHANNEL_PROTOCOL, SESSION_PROTOCOL_PREFIX } from 'orvanta-engine/pure/channel-protocol';
 
+/** What a page of the host holds: its session, and the page cookie the browser sends along. */
 export interface ChannelTarget {
   port: number;
-  token: string;
-  cookieName: string;
+  session: string;
+  cookieName?: string;
+  pageKey?: string;
 }
 
 export interface ConnectOptions {
   /** Undefined sends the host's own; null sends none. */
   origin?: string | null;
   host?: string;
-  /** Undefined sends the right cookie; null sends none. */
+  /** Undefined sends the page cookie when the target has one; null sends none. */
   cookie?: string | null;
+  /** Undefined offers the target's session; null offers none. */
+  session?: string | null;
+  /** The subprotocols to offer instead of the page's. */
+  protocols?: string[];
 }
 
 export interface ChannelMessage {
@@ -95,10 +102,12 @@ export class TestChannel {
 export function openTestChannel(target: ChannelTarget, options: ConnectOptions = {}): Promise<TestChannel> {
   const own = `127.0.0.1:${target.port}`;
   const headers: Record<string, string> = {};
-  const cookie = options.cookie === undefined ? `${target.cookieName}=${target.token}` : options.cookie;
+  const cookie = options.cookie === undefined ? (target.cookieName && target.pageKey ? `${target.cookieName}=${target.pageKey}` : null) : options.cookie;
   if (cookie !== null) headers.Cookie = cookie;
   const origin = options.origin === undefined ? `http://${own}` : options.origin;
-  const socket = new WebSocket(`ws://${own}/channel`, {
+  const session = options.session === undefined ? target.session : options.session;
+  const protocols = options.protocols ?? (session === null ? [CHANNEL_PROTOCOL] : [CHANNEL_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${session}`]);
+  const socket = new WebSocket(`ws://${own}/channel`, protocols, {
     headers: { ...headers, Host: options.host ?? own },
     ...(origin === null ? {} : { origin }),
   });

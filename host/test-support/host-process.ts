@@ -44,14 +44,24 @@ export interface SpawnHostOptions {
    * test files run side by side. Without it the host runs exactly as `npm start` runs it.
    */
   socksPort?: number;
+  /**
+   * Run it as `npm start` does, behind a launcher: sh -c "… && tsx host/main.ts", so that
+   * `child` is the launcher, with the tsx command and then the host below it.
+   */
+  launcher?: boolean;
 }
+
+const TSX_CLI = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url));
+const quoted = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
 
 export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', ...options.env };
   for (const [key, value] of Object.entries(env)) if (value === undefined) delete env[key];
   const entry = options.socksPort === undefined ? [MAIN] : [TEST_MAIN, '--socks-port', String(options.socksPort)];
   const socksPort = options.socksPort ?? 1080;
-  const child = spawn(process.execPath, ['--import', TSX, ...entry], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = options.launcher
+    ? spawn('/bin/sh', ['-c', `: && ${[process.execPath, TSX_CLI, ...entry].map(quoted).join(' ')}`], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn(process.execPath, ['--import', TSX, ...entry], { cwd: options.cwd ?? emptyWorkingFolder(), env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
   child.stderr?.on('data', (chunk: Buffer) => { output += chunk.toString('utf8'); });
@@ -83,17 +93,25 @@ export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> 
   });
 }
 
-/** Reads the token cookie the way the browser gets it: from opening the printed address. */
-export async function pageToken(url: string): Promise<{ token: string; cookieName: string }> {
+export interface PageSecrets {
+  cookieName: string;
+  pageKey: string;
+  session: string;
+}
+
+/** What the browser gets from opening the printed address: the page cookie, and the session in the redirect's fragment. */
+export async function pageSecrets(url: string): Promise<PageSecrets> {
   const response = await fetch(url, { redirect: 'manual' });
   const cookie = response.headers.get('set-cookie') ?? '';
   const match = /^([^=]+)=([^;]+)/.exec(cookie);
-  if (!match?.[1] || !match[2]) throw new Error('the printed address set no access cookie');
+  const session = /#orvanta-session=([\w-]+)$/.exec(response.headers.get('location') ?? '')?.[1];
   await response.arrayBuffer();
-  return { cookieName: match[1], token: match[2] };
+  if (!match?.[1] || !match[2]) throw new Error('the printed address set no access cookie');
+  if (!session) throw new Error('the printed address handed over no session');
+  return { cookieName: match[1], pageKey: match[2], session };
 }
 
 /** A channel to the host, admitted as a page that opened the printed address. */
 export async function channelTo(host: HostProcess): Promise<TestChannel> {
-  return openTestChannel({ port: host.port, ...(await pageToken(host.url)) });
+  return openTestChannel({ port: host.port, ...(await pageSecrets(host.url)) });
 }

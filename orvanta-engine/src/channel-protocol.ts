@@ -106,3 +106,17 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 /** The channel's path on the host's origin. */
 export const CHANNEL_PATH = '/channel';
+
+/**
+ * The session of one host start. Browsers send 127.0.0.1's cookies to every port of it,
+ * so a cookie cannot tell the app's page from any other local page. The host therefore
+ * hands the page a session secret once, in the fragment of the address it redirects the
+ * printed token to (`/#orvanta-session=…`); the page keeps it in its origin's storage,
+ * which is its port's alone, and offers it as a WebSocket subprotocol when it opens the
+ * channel. The host answers with CHANNEL_PROTOCOL, never echoing the secret.
+ */
+export const SESSION_FRAGMENT = 'orvanta-session';
+export const CHANNEL_PROTOCOL = 'orvanta-channel';
+export const SESSION_PROTOCOL_PREFIX = 'orvanta-session.';
+/** The page's storage key for the session secret. */
+export const SESSION_STORAGE_KEY = 'orvanta.hostSession';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { CHANNEL_PATH } from '../channel-protocol.ts';
 import { startLoopbackHost } from '../../test-support/loopback-host.ts';
-import { CALL_TIMEOUT_MS, getHostChannel, requireHostChannel } from './host-channel.ts';
+import { adoptHostSession, CALL_TIMEOUT_MS, getHostChannel, requireHostChannel } from './host-channel.ts';
 import { BridgeError, UnavailableError } from '../errors.ts';
 
 describe('the host channel after the host went away', () => {
@@ -72,5 +72,31 @@ describe('deadlines and the loss of the host', () => {
     await channel.call('V2Ray', 'stopV2Ray').catch((error: { code: string }) => order.push(`call failed: ${error.code}`));
     await closed;
     expect(order).toEqual(['lost', 'call failed: CHANNEL_CLOSED']);
+  });
+});
+
+describe('the session the host hands over', () => {
+  it('moves from the address\'s fragment into the origin\'s storage and out of the address', () => {
+    const stored = new Map<string, string>();
+    const replaced: string[] = [];
+    const secret = 'k0Zr7Q_fM2bC1x9vWnT4yUeLsPaHdGjR8oIqN5mB6c3';
+    const saved = { location: globalThis.location, localStorage: (globalThis as { localStorage?: unknown }).localStorage, history: globalThis.history };
+    Object.assign(globalThis, {
+      location: { protocol: 'http:', host: '127.0.0.1:1', pathname: '/', search: '', hash: `#orvanta-session=${secret}` },
+      localStorage: { getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => { stored.set(key, value); } },
+      history: { state: null, replaceState: (_state: unknown, _title: string, url: string) => { replaced.push(url); } },
+    });
+    try {
+      adoptHostSession();
+      expect(stored.get('orvanta.hostSession')).toBe(secret);
+      expect(replaced).toEqual(['/']);
+      // Something that is no session is not kept, but leaves the address all the same.
+      Object.assign(globalThis.location, { hash: '#orvanta-session=<script>' });
+      adoptHostSession();
+      expect(stored.get('orvanta.hostSession')).toBe(secret);
+      expect(replaced).toEqual(['/', '/']);
+    } finally {
+      Object.assign(globalThis, saved);
+    }
   });
 });

@@ -5,7 +5,7 @@
  * and they fail with their `unavailable` error. The messages are those of
  * channel-protocol.ts.
  */
-import { CHANNEL_PATH, type CallMessage, type HostMessage, type HostSettings } from '../channel-protocol.ts';
+import { CHANNEL_PATH, CHANNEL_PROTOCOL, SESSION_FRAGMENT, SESSION_PROTOCOL_PREFIX, SESSION_STORAGE_KEY, type CallMessage, type HostMessage, type HostSettings } from '../channel-protocol.ts';
 import { BridgeError, UnavailableError, toTypedError } from '../errors.ts';
 
 export type { HostSettings };
@@ -57,13 +57,44 @@ function channelUrl(): string | undefined {
   return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CHANNEL_PATH}`;
 }
 
+const SESSION_TEXT = /^[\w-]{16,128}$/;
+
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Takes the session secret out of the address the host redirected to (and out of the
+ * address bar and history entry), keeping it in this origin's storage: a reload and the
+ * other tabs of this origin use it too, and no other port can read it.
+ */
+export function adoptHostSession(): void {
+  if (typeof location === 'undefined' || typeof location.hash !== 'string') return;
+  const fragment = new URLSearchParams(location.hash.slice(1));
+  const secret = fragment.get(SESSION_FRAGMENT);
+  if (secret === null) return;
+  if (SESSION_TEXT.test(secret)) storage()?.setItem(SESSION_STORAGE_KEY, secret);
+  if (typeof history !== 'undefined') history.replaceState(history.state, '', `${location.pathname}${location.search}`);
+}
+
+/** The subprotocols the page offers: the channel's name, and the session when it has one. */
+function channelProtocols(): string[] {
+  const secret = storage()?.getItem(SESSION_STORAGE_KEY);
+  return secret && SESSION_TEXT.test(secret) ? [CHANNEL_PROTOCOL, `${SESSION_PROTOCOL_PREFIX}${secret}`] : [CHANNEL_PROTOCOL];
+}
+
 function openChannel(): Promise<HostChannel | undefined> {
   const url = channelUrl();
   if (!url) return Promise.resolve(undefined);
+  adoptHostSession();
   return new Promise((resolve) => {
     let socket: WebSocket;
     try {
-      socket = new WebSocket(url);
+      socket = new WebSocket(url, channelProtocols());
     } catch {
       // A page policy may forbid the connection outright: that is "no host" too.
       resolve(undefined);

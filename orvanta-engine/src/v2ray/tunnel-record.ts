@@ -4,7 +4,7 @@
  * from the engine's own start and stop calls and from the plugin's status reports, so
  * that what the app shows can follow the tunnel rather than the calls made to it.
  */
-import type { HostLostReason, V2RayEndReason, V2RayStatus } from '../plugins/v2ray/definitions.ts';
+import type { DesktopEndReason, HostLostReason, V2RayEndReason, V2RayStatus } from '../plugins/v2ray/definitions.ts';
 
 export type TunnelState =
   | { readonly running: false }
@@ -24,13 +24,14 @@ const NOT_RUNNING: TunnelState = Object.freeze({ running: false });
 /** How an end that nobody asked for reads on the console; no report text is printed, it may hold secrets. */
 const END_TEXT: Readonly<Record<EndReason, string>> = {
   CORE_EXITED: 'the V2Ray core exited',
+  CORE_UNRESPONSIVE: 'the V2Ray core stopped answering',
   VPN_REVOKED: 'the VPN permission was revoked',
   TUN2SOCKS_EXITED: 'tun2socks exited',
   HOST_LOST: 'the connection to the desktop host was lost',
   STOPPED_ELSEWHERE: 'the tunnel was stopped outside this window',
 };
 
-export type EndReason = V2RayEndReason | HostLostReason | 'STOPPED_ELSEWHERE';
+export type EndReason = V2RayEndReason | DesktopEndReason | HostLostReason | 'STOPPED_ELSEWHERE';
 
 /** Why the tunnel ended, in words (a reason this build does not know reads as the core's exit). */
 export function describeEnd(reason: EndReason): string {

@@ -35,6 +35,9 @@ export type V2RayState = 'STARTED' | 'STOPPED' | 'EXITED';
 /** Why a tunnel ended without a stop call, as the native side reports it. */
 export type V2RayEndReason = 'CORE_EXITED' | 'VPN_REVOKED' | 'TUN2SOCKS_EXITED';
 
+/** The desktop host's own: its core stopped answering on its SOCKS entry and was ended. */
+export type DesktopEndReason = 'CORE_UNRESPONSIVE';
+
 /** The desktop page's own end: it lost its host, whose watchdog then ends the core. */
 export type HostLostReason = 'HOST_LOST';
 
@@ -43,7 +46,7 @@ export interface V2RayStatus {
   code?: number;
   message?: string;
   /** Set on STOPPED and EXITED when the tunnel ended by itself. */
-  reason?: V2RayEndReason | HostLostReason;
+  reason?: V2RayEndReason | DesktopEndReason | HostLostReason;
 }
 
 /** What "getV2RayState" answers: whether a tunnel runs, and since when (ms since the epoch). */

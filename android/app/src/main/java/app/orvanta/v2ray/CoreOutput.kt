@@ -14,6 +14,9 @@ object CoreOutput {
     private val SECRET_KEYS = setOf("id", "password", "pass", "user", "psk", "privatekey", "seed")
     private val BANNER = Regex("^(V2Ray|Xray) \\d+\\.\\d+")
     private val STACK_TRACE = Regex("^goroutine \\d+ \\[")
+    // The destinations the user's traffic went to, as the core writes them: nobody but the user may learn them.
+    private val DESTINATION = Regex("\\b(tcp|udp):(?:\\[[^\\]\\s]*\\]|[^\\s:>\\]]+)(?::\\d+)?")
+    private val ACCESS_LINE = Regex("\\baccepted (tcp|udp):")
     private const val PLACEHOLDER = "[redacted]"
     private val LEADING_SPACE = charArrayOf(' ', '\t', '\u000c', '\u000b')
     private val TRAILING_SPACE = charArrayOf(' ', '\t', '\r', '\u000c', '\u000b')
@@ -79,7 +82,10 @@ object CoreOutput {
     private fun percentByte(byte: Int): String =
         "%" + Integer.toHexString(byte).padStart(2, '0').map { if (it in 'a'..'f') "[$it${it.uppercaseChar()}]" else "$it" }.joinToString("")
 
-    /** Drops the banner, the config-reading note, blank lines and everything from a stack trace on. */
+    /**
+     * Drops the banner, the config-reading note, access lines, blank lines and everything from a
+     * stack trace on; the destinations it names are scrubbed.
+     */
     fun tidy(lines: List<String>): String {
         val kept = ArrayList<String>()
         for (line in lines) {
@@ -87,7 +93,8 @@ object CoreOutput {
             if (STACK_TRACE.containsMatchIn(trimmed.trimStart(*LEADING_SPACE))) break
             if (trimmed.isEmpty() || BANNER.containsMatchIn(trimmed)) continue
             if (trimmed.startsWith("A unified platform for anti-censorship") || trimmed.contains("Reading config: stdin:")) continue
-            kept.add(trimmed)
+            if (ACCESS_LINE.containsMatchIn(trimmed)) continue
+            kept.add(DESTINATION.replace(trimmed, "$1:[destination]"))
         }
         return kept.joinToString("\n")
     }
