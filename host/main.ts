@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     defaultServerLink: settings.defaultServerLink,
     defaultSubscriptionUrl: settings.defaultSubscriptionUrl,
     coreProblem: host.coreProblem,
+    ...(host.coreInUse ? { core: host.coreInUse } : {}),
     embedded: embedded && { serverPort: embedded.serverPort, subscriptionOrigin: embedded.subscriptionOrigin, serverProblem: embedded.serverProblem },
   })) say(line);
 }
