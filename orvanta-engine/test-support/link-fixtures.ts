@@ -80,6 +80,8 @@ export const LINK_FIXTURES: LinkFixture[] = [
       stream: { network: 'kcp', security: 'none', allowInsecure: false, headerType: 'wechat-video', seed: 'kcpseed' },
     },
     v2ray4: true,
+    // Xray moved mKCP's header and seed to its "finalmask" settings.
+    xray: false,
   },
   {
     name: 'vmess gRPC, service name in path, IPv6 in brackets',
@@ -168,6 +170,16 @@ export const LINK_FIXTURES: LinkFixture[] = [
     expected: {
       protocol: 'vless', host: '198.51.100.30', port: 5000, remark: 'KCP', id: ID, encryption: 'none', flow: '',
       stream: { network: 'kcp', security: 'none', allowInsecure: false, headerType: 'srtp', seed: 's33d' },
+    },
+    v2ray4: true,
+    xray: false,
+  },
+  {
+    name: 'vless mKCP without header or seed',
+    link: `vless://${ID}@198.51.100.31:5001?type=kcp&headerType=none#Plain+KCP`,
+    expected: {
+      protocol: 'vless', host: '198.51.100.31', port: 5001, remark: 'Plain KCP', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'kcp', security: 'none', allowInsecure: false, headerType: 'none' },
     },
     v2ray4: true,
   },

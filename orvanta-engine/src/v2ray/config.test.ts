@@ -69,6 +69,7 @@ describe('full configuration', () => {
       { network: 'xhttp', security: 'none', xhttpSettings: { path: '/x', host: 'h.example', mode: 'stream-up' } }],
     ['kcp', base({ network: 'kcp', headerType: 'utp', seed: 's' }),
       { network: 'kcp', security: 'none', kcpSettings: { header: { type: 'utp' }, seed: 's' } }],
+    ['kcp with header type "none": no header at all', base({ network: 'kcp', headerType: 'none' }), { network: 'kcp', security: 'none' }],
     ['h2', base({ network: 'h2', requestHost: 'a.example, b.example', path: '/h' }),
       { network: 'h2', security: 'none', httpSettings: { host: ['a.example', 'b.example'], path: '/h' } }],
     ['tls', base({ security: 'tls', sni: 's.example', alpn: ['h2'], fingerprint: 'safari', allowInsecure: true }),

@@ -66,7 +66,8 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       settings.xhttpSettings = { path, host, mode: stream.mode };
       break;
     case 'kcp':
-      settings.kcpSettings = { header: { type: stream.headerType }, seed: stream.seed };
+      // Header type "none" is no header: left out, since Xray refuses any header member.
+      settings.kcpSettings = { header: stream.headerType === 'none' ? null : { type: stream.headerType }, seed: stream.seed };
       break;
     case 'h2':
       settings.httpSettings = { host: splitList(host), path };
