@@ -57,13 +57,14 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       settings.wsSettings = { path, host, headers: host === undefined ? null : { Host: host } };
       break;
     case 'grpc':
-      settings.grpcSettings = { serviceName: stream.serviceName ?? path, multiMode: stream.mode === 'multi' ? true : null };
+      settings.grpcSettings = { serviceName: stream.serviceName ?? path, authority: stream.authority, multiMode: stream.mode === 'multi' ? true : null };
       break;
     case 'httpupgrade':
       settings.httpupgradeSettings = { path, host };
       break;
     case 'xhttp':
-      settings.xhttpSettings = { path, host, mode: stream.mode };
+      // "extra" stays a member of its own: Xray reads it and keeps the link's host, path and mode.
+      settings.xhttpSettings = { path, host, mode: stream.mode, extra: stream.extra as Json };
       break;
     case 'kcp':
       // Header type "none" is no header: left out, since Xray refuses any header member.
