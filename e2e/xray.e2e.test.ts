@@ -64,52 +64,64 @@ afterAll(async () => {
   await target?.close();
 });
 
+/** A host on the default core with these links; a tap on connect, traffic through 1080, a tap on disconnect. */
+async function tapsThrough(link: string | undefined, secrets: readonly string[]): Promise<void> {
+  const host = await spawnHost({
+    env: {
+      ORVANTA_CORE: undefined,
+      ORVANTA_DEFAULT_SERVER_LINK: link,
+      ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined,
+      ORVANTA_WEB_ROOT: suite.webRoot,
+      SSL_CERT_FILE: caFile,
+    },
+  });
+  let lines: string[] = [];
+  try {
+    expect(host.output()).toContain(`The core is the project's own Xray ${binary.version.split(' ')[1]} (npm run core)`);
+    const before = corePids(host.pid);
+    // The embedded default's own VLESS server runs on the same core.
+    if (!link) expect(before.map((pid) => readlinkSync(`/proc/${pid}/exe`))).toEqual([builtXray()]);
+    const observed = await openPage(suite.browser, host.url);
+    lines = observed.lines;
+    const { page } = observed;
+    await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
+    await page.getByRole('button', { name: 'CONNECTED', exact: true }).waitFor({ timeout: 20_000 });
+
+    const clientCores = corePids(host.pid).filter((pid) => !before.includes(pid));
+    expect(clientCores).toHaveLength(1);
+    expect(readlinkSync(`/proc/${clientCores[0]!}/exe`)).toBe(builtXray());
+    for (let i = 0; i < 2; i++) {
+      const served = target.requests;
+      expect(await httpGetThroughSocks(1080, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
+      expect(target.requests).toBe(served + 1);
+    }
+
+    await page.getByRole('button', { name: 'CONNECTED', exact: true }).click();
+    await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });
+    await waitFor(() => clientCores.every((pid) => !isAlive(pid)), 10_000, 'the core to end');
+    expect(await accepts(1080)).toBe(false);
+    await page.context().close();
+
+    const printed = `${host.output()}\n${lines.join('\n')}`;
+    for (const secret of secrets) expect(printed, 'a secret was printed').not.toContain(secret);
+    if (link) expect(printed).not.toContain(link);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- page ---\n${lines.join('\n')}`, { cause: error });
+  } finally {
+    await host.stop();
+  }
+}
+
 describe.each(CASES)('connect through Xray: %s', (_name, kind, params) => {
   it('taps connect, carries traffic through 1080 on the project\'s Xray, taps disconnect, prints no secret', async () => {
     const server = servers.get(kind)!;
-    const link = server.link(params);
-    const host = await spawnHost({
-      env: {
-        ORVANTA_CORE: undefined,
-        ORVANTA_DEFAULT_SERVER_LINK: link,
-        ORVANTA_DEFAULT_SUBSCRIPTION_URL: undefined,
-        ORVANTA_WEB_ROOT: suite.webRoot,
-        SSL_CERT_FILE: caFile,
-      },
-    });
-    let lines: string[] = [];
-    try {
-      expect(host.output()).toContain(`The core is the project's own Xray ${binary.version.split(' ')[1]} (npm run core)`);
-      const before = corePids(host.pid);
-      const observed = await openPage(suite.browser, host.url);
-      lines = observed.lines;
-      const { page } = observed;
-      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
-      await page.getByRole('button', { name: 'CONNECTED', exact: true }).waitFor({ timeout: 20_000 });
+    await tapsThrough(server.link(params), server.secrets);
+  });
+});
 
-      const clientCores = corePids(host.pid).filter((pid) => !before.includes(pid));
-      expect(clientCores).toHaveLength(1);
-      expect(readlinkSync(`/proc/${clientCores[0]!}/exe`)).toBe(builtXray());
-      for (let i = 0; i < 2; i++) {
-        const served = target.requests;
-        expect(await httpGetThroughSocks(1080, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
-        expect(target.requests).toBe(served + 1);
-      }
-
-      await page.getByRole('button', { name: 'CONNECTED', exact: true }).click();
-      await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });
-      await waitFor(() => clientCores.every((pid) => !isAlive(pid)), 10_000, 'the core to end');
-      expect(await accepts(1080)).toBe(false);
-      await page.context().close();
-
-      const printed = `${host.output()}\n${lines.join('\n')}`;
-      for (const secret of server.secrets) expect(printed, 'a secret was printed').not.toContain(secret);
-      expect(printed).not.toContain(link);
-    } catch (error) {
-      throw new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- page ---\n${lines.join('\n')}`, { cause: error });
-    } finally {
-      await host.stop();
-    }
+describe('npm start on a fresh machine', () => {
+  it('the embedded loopback default runs on the project\'s Xray, its server too', async () => {
+    await tapsThrough(undefined, []);
   });
 });
 
