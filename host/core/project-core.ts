@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 export const REPOSITORY = fileURLToPath(new URL('../../', import.meta.url));
 export const GRADLE_FILE = join(REPOSITORY, 'android/app/build.gradle');
-export const CORES_FOLDER = join(REPOSITORY, '.cores');
+/** ORVANTA_CORES_FOLDER moves it (an absolute path), for a shared build or a test. */
+export const CORES_FOLDER = process.env.ORVANTA_CORES_FOLDER || join(REPOSITORY, '.cores');
 export const XRAY_MODULE = 'github.com/xtls/xray-core';
 
 export interface XrayPin {
