@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     if (phone !== pin.desktopRelease) {
       say(`NOTE: this is not the phone's core: the Android app packages Xray ${phone}, which the Go module proxy does not serve; see goModule in android/app/build.gradle.`);
     }
-    say('The first build takes about 20 s on 15 cores and about 70 s on two, besides fetching the module; later runs reuse it.');
+    say('The first build takes a minute or two on two cores (about 20 s on 15), fetching the modules included; later runs reuse it.');
     try {
       await build(pin);
     } catch (error) {
