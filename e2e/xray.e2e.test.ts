@@ -1,6 +1,8 @@
 // The links only Xray runs, end to end with the host's default core (the project's Xray, no
-// ORVANTA_CORE): a tap on connect in Chromium, traffic through 127.0.0.1:1080 to an Xray server
-// on loopback, a tap on disconnect. Each server is started once; each link gets a host of its own.
+// ORVANTA_CORE), traffic through 127.0.0.1:1080 to an Xray server on loopback. One host for the
+// file: its default link (REALITY with vision, the phone's default form) goes through taps in
+// Chromium; the other links through the same host's channel, as the page sends them, so that
+// the fixed wait of each tapped connect is paid once. Each server is started once.
 import { mkdtempSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import { tmpdir } from 'node:os';
@@ -12,7 +14,8 @@ import { resolveCore, type CoreBinary } from '../host/core/core-binary.ts';
 import { CoreProcess } from '../host/core/core-process.ts';
 import { accepts, freePort } from '../host/core/port-probe.ts';
 import { builtXray } from '../host/test-support/built-xray.ts';
-import { spawnHost } from '../host/test-support/host-process.ts';
+import type { TestChannel } from '../host/test-support/channel-client.ts';
+import { channelTo, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
 import { startHttpTarget, type HttpTarget } from '../host/test-support/http-target.ts';
 import { corePids, isAlive, waitFor } from '../host/test-support/processes.ts';
 import { TLS_NAME } from '../host/test-support/proxy-servers.ts';
@@ -64,9 +67,9 @@ afterAll(async () => {
   await target?.close();
 });
 
-/** A host on the default core with these links; a tap on connect, traffic through 1080, a tap on disconnect. */
-async function tapsThrough(link: string | undefined, secrets: readonly string[]): Promise<void> {
-  const host = await spawnHost({
+/** A host on the default core (no ORVANTA_CORE) with this default link, or the embedded default. */
+function spawnXrayHost(link: string | undefined): Promise<HostProcess> {
+  return spawnHost({
     env: {
       ORVANTA_CORE: undefined,
       ORVANTA_DEFAULT_SERVER_LINK: link,
@@ -75,6 +78,29 @@ async function tapsThrough(link: string | undefined, secrets: readonly string[])
       SSL_CERT_FILE: caFile,
     },
   });
+}
+
+function withOutput(host: HostProcess, lines: readonly string[], error: unknown): Error {
+  return new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- page ---\n${lines.join('\n')}`, { cause: error });
+}
+
+/** Two requests through 1080 reach the target, each exactly once. */
+async function carriesTraffic(): Promise<void> {
+  for (let i = 0; i < 2; i++) {
+    const served = target.requests;
+    expect(await httpGetThroughSocks(1080, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
+    expect(target.requests).toBe(served + 1);
+  }
+}
+
+function printsNoSecret(host: HostProcess, lines: readonly string[], secrets: readonly string[], link: string | undefined): void {
+  const printed = `${host.output()}\n${lines.join('\n')}`;
+  for (const secret of secrets) expect(printed, 'a secret was printed').not.toContain(secret);
+  if (link) expect(printed).not.toContain(link);
+}
+
+/** A tap on connect, traffic through 1080 on the project's Xray, a tap on disconnect. */
+async function tapsThrough(host: HostProcess, link: string | undefined, secrets: readonly string[]): Promise<void> {
   let lines: string[] = [];
   try {
     expect(host.output()).toContain(`The core is the project's own Xray ${binary.version.split(' ')[1]} (npm run core)`);
@@ -90,38 +116,67 @@ async function tapsThrough(link: string | undefined, secrets: readonly string[])
     const clientCores = corePids(host.pid).filter((pid) => !before.includes(pid));
     expect(clientCores).toHaveLength(1);
     expect(readlinkSync(`/proc/${clientCores[0]!}/exe`)).toBe(builtXray());
-    for (let i = 0; i < 2; i++) {
-      const served = target.requests;
-      expect(await httpGetThroughSocks(1080, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
-      expect(target.requests).toBe(served + 1);
-    }
+    await carriesTraffic();
 
     await page.getByRole('button', { name: 'CONNECTED', exact: true }).click();
     await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).waitFor({ timeout: 10_000 });
     await waitFor(() => clientCores.every((pid) => !isAlive(pid)), 10_000, 'the core to end');
     expect(await accepts(1080)).toBe(false);
     await page.context().close();
-
-    const printed = `${host.output()}\n${lines.join('\n')}`;
-    for (const secret of secrets) expect(printed, 'a secret was printed').not.toContain(secret);
-    if (link) expect(printed).not.toContain(link);
+    printsNoSecret(host, lines, secrets, link);
   } catch (error) {
-    throw new Error(`${(error as Error).message}\n--- host ---\n${host.output()}\n--- page ---\n${lines.join('\n')}`, { cause: error });
-  } finally {
-    await host.stop();
+    throw withOutput(host, lines, error);
   }
 }
 
-describe.each(CASES)('connect through Xray: %s', (_name, kind, params) => {
-  it('taps connect, carries traffic through 1080 on the project\'s Xray, taps disconnect, prints no secret', async () => {
+describe('through the project\'s Xray, no ORVANTA_CORE', () => {
+  const defaultKind = CASES[0]![1];
+  const others = CASES.slice(1);
+  let host: HostProcess;
+  let channel: TestChannel;
+  beforeAll(async () => {
+    host = await spawnXrayHost(servers.get(defaultKind)!.link());
+    channel = await channelTo(host);
+    await channel.hello();
+  });
+  afterAll(async () => {
+    await channel?.close();
+    await host?.stop();
+  });
+
+  it(`${CASES[0]![0]}: the default link, from a tap in Chromium to a tap on disconnect`, async () => {
+    const server = servers.get(defaultKind)!;
+    await tapsThrough(host, server.link(), server.secrets);
+  });
+
+  it.each(others)('%s: started over the page\'s channel, carries traffic through 1080', async (_name, kind, params) => {
     const server = servers.get(kind)!;
-    await tapsThrough(server.link(params), server.secrets);
+    const parsed = parseShareLink(server.link(params));
+    try {
+      const before = corePids(host.pid);
+      await channel.ok('V2Ray', 'startV2Ray', {
+        remark: parsed.remark, config: fullConfiguration(parsed), blocked_apps: null, bypass_subnets: null, proxy_only: false, notificationDisconnectButtonName: 'DISCONNECT',
+      });
+      const clientCores = corePids(host.pid).filter((pid) => !before.includes(pid));
+      expect(clientCores.map((pid) => readlinkSync(`/proc/${pid}/exe`))).toEqual([builtXray()]);
+      await carriesTraffic();
+      await channel.ok('V2Ray', 'stopV2Ray');
+      expect(await accepts(1080)).toBe(false);
+      printsNoSecret(host, [], server.secrets, server.link(params));
+    } catch (error) {
+      throw withOutput(host, [], error);
+    }
   });
 });
 
 describe('npm start on a fresh machine', () => {
   it('the embedded loopback default runs on the project\'s Xray, its server too', async () => {
-    await tapsThrough(undefined, []);
+    const host = await spawnXrayHost(undefined);
+    try {
+      await tapsThrough(host, undefined, []);
+    } finally {
+      await host.stop();
+    }
   });
 });
 
