@@ -3,6 +3,7 @@
  * when no links are configured, the plugins and the server.
  */
 import type { PluginMethod, PluginTable } from './channel.ts';
+import { projectCorePath } from './core/core-binary.ts';
 import { CoreManager } from './core/core-manager.ts';
 import { prepareWatchdog } from './core/watchdog.ts';
 import { startEmbeddedDefault, type EmbeddedDefault } from './embedded-default.ts';
@@ -12,6 +13,7 @@ import { PING_PLUGIN, pingMethods, type PingStarter } from './plugins/ping-plugi
 import { forwardCoreStatus, V2RAY_PLUGIN, v2rayMethods } from './plugins/v2ray-plugin.ts';
 import { startHostServer, type ChannelLimits, type HostServer } from './server.ts';
 import type { Settings } from './settings.ts';
+import type { CoreInUse } from './startup-messages.ts';
 import { httpGet as realHttpGet } from './http-get.ts';
 import { startPing } from './ping-runner.ts';
 
@@ -43,6 +45,8 @@ export interface RunningHost {
   embedded: EmbeddedDefault | undefined;
   /** Why no core can run (none found), else undefined. */
   coreProblem: string | undefined;
+  /** The core found, when one was. */
+  coreInUse: CoreInUse | undefined;
   close(): Promise<void>;
 }
 
@@ -51,7 +55,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   prepareWatchdog();
   const core = new CoreManager({ corePath: options.settings.core, socksPort: options.socksPort, log });
   // Learn the core's command line now, so the first connect does not wait for it.
-  const coreProblem = await core.binary().then(() => undefined, (error: unknown) => (error instanceof Error ? error.message : String(error)));
+  let coreInUse: CoreInUse | undefined;
+  const coreProblem = await core.binary().then((binary) => {
+    const source = options.settings.core ? 'ORVANTA_CORE' : binary.path === projectCorePath() ? 'project' : 'PATH';
+    coreInUse = { version: binary.version, path: binary.path, source };
+    return undefined;
+  }, (error: unknown) => (error instanceof Error ? error.message : String(error)));
 
   let embedded: EmbeddedDefault | undefined;
   if (!options.settings.defaultServerLink || !options.settings.defaultSubscriptionUrl) {
@@ -93,6 +102,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     core,
     embedded,
     coreProblem,
+    coreInUse,
     close: () => (closing ??= (async () => {
       await Promise.allSettled([core.stop(), server.close(), embedded?.close()]);
     })()),

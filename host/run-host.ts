@@ -44,6 +44,7 @@ export async function runHost(testOptions: TestHostOptions = {}): Promise<void> 
     defaultServerLink: settings.defaultServerLink,
     defaultSubscriptionUrl: settings.defaultSubscriptionUrl,
     coreProblem: host.coreProblem,
+    ...(host.coreInUse ? { core: host.coreInUse } : {}),
     embedded: embedded && { serverPort: embedded.serverPort, subscriptionOrigin: embedded.subscriptionOrigin, serverProblem: embedded.serverProblem },
   })) say(line);
 }

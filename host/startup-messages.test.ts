@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { missingCoreMessage } from './core/core-binary.ts';
-import { linkProblem, startupMessages, type StartupFacts } from './startup-messages.ts';
+import { linkProblem, startupMessages, type CoreInUse, type StartupFacts } from './startup-messages.ts';
 
 const ADDRESS = 'http://127.0.0.1:8700/?token=abc';
 const EMBEDDED = { serverPort: 40001, subscriptionOrigin: 'https://127.0.0.1:40002', serverProblem: undefined };
@@ -29,6 +29,19 @@ describe('start-up messages', () => {
   ])('for %s', (_what, change, expected) => {
     const lines = startupMessages(facts(change));
     expect(lines).toEqual([...expected, `The app is at ${ADDRESS}`, 'Open that address as it is: its token lets this browser in. Each start makes a new one.']);
+  });
+
+  it.each<[string, CoreInUse, string]>([
+    ['the project\'s Xray', { version: 'Xray 26.3.27 (Xray, Penetrates Everything.) Custom (go1.26.8 linux/amd64)', path: '/r/.cores/xray-26.3.27/xray', source: 'project' },
+      'The core is the project\'s own Xray 26.3.27 (npm run core): /r/.cores/xray-26.3.27/xray'],
+    ['ORVANTA_CORE', { version: 'V2Ray 4.34.0 (V2Fly, a community-driven edition of V2Ray.) Custom (go1.19.8 linux/amd64)', path: '/usr/bin/v2ray', source: 'ORVANTA_CORE' },
+      'The core is V2Ray 4.34.0, as ORVANTA_CORE says: /usr/bin/v2ray'],
+    ['a core from PATH', { version: 'V2Ray 4.34.0 (V2Fly)', path: '/usr/bin/v2ray', source: 'PATH' },
+      'The core is V2Ray 4.34.0 from PATH: /usr/bin/v2ray. The project\'s own Xray is not built; npm run core builds it, and the host then prefers it.'],
+  ])('names the core in use: %s', (_what, core, line) => {
+    const lines = startupMessages(facts({ core }));
+    expect(lines[0]).toBe(line);
+    expect(startupMessages(facts({ core, coreProblem: NO_CORE })).join('\n')).not.toContain('The core is');
   });
 
   it('never claims the embedded default runs without a core', () => {

@@ -21,13 +21,31 @@ export function linkProblem(link: string): string | undefined {
   }
 }
 
+/** The core the host found, and where from. */
+export interface CoreInUse {
+  /** The first line of its version output. */
+  version: string;
+  path: string;
+  source: 'ORVANTA_CORE' | 'project' | 'PATH';
+}
+
 export interface StartupFacts {
   accessUrl: string;
   defaultServerLink: string | undefined;
   defaultSubscriptionUrl: string | undefined;
   /** Why no core can run, when none was found. */
   coreProblem: string | undefined;
+  core?: CoreInUse;
   embedded: { serverPort: number; subscriptionOrigin: string; serverProblem: string | undefined } | undefined;
+}
+
+function coreLine(core: CoreInUse): string {
+  const name = core.version.split(' (')[0] ?? core.version;
+  switch (core.source) {
+    case 'project': return `The core is the project's own ${name} (npm run core): ${core.path}`;
+    case 'ORVANTA_CORE': return `The core is ${name}, as ORVANTA_CORE says: ${core.path}`;
+    case 'PATH': return `The core is ${name} from PATH: ${core.path}. The project's own Xray is not built; npm run core builds it, and the host then prefers it.`;
+  }
 }
 
 export function startupMessages(facts: StartupFacts): string[] {
@@ -35,6 +53,7 @@ export function startupMessages(facts: StartupFacts): string[] {
   const problem = facts.defaultServerLink === undefined ? undefined : linkProblem(facts.defaultServerLink);
   if (problem) lines.push(`Warning: ORVANTA_DEFAULT_SERVER_LINK does not parse: ${problem}. Connect fails until it is a vmess, vless, trojan, ss or socks share link.`);
   if (facts.coreProblem) lines.push(`Connect cannot work: ${facts.coreProblem}`);
+  else if (facts.core) lines.push(coreLine(facts.core));
   const embedded = facts.embedded;
   if (embedded) {
     const runs = [

@@ -242,6 +242,12 @@ describe('the native pieces agree', () => {
     expect(read(join(APP_DIR, 'src/main/jni/Android.mk'))).toMatch(/LOCAL_MODULE := orvanta-tun/);
   });
 
+  it('the VPN service starts the core with CoreCommand\'s arguments, the list the Kotlin tests run against the project\'s Xray', () => {
+    const xrayCore = code(read(join(KOTLIN_DIR, 'app/orvanta/v2ray/XrayCore.kt')));
+    expect([...xrayCore.matchAll(/ProcessBuilder\(/g)]).toHaveLength(1);
+    expect(xrayCore).toContain('ProcessBuilder(listOf(executable.path) + CoreCommand.ARGUMENTS)');
+  });
+
   it('the pinned core is an Xray release whose SOCKS inbound takes UDP only through logged-in associations', () => {
     // Xray 26.5.28 and older relay datagrams sent to the inbound's own port from any local program.
     const version = /xrayCore = \[\s*version\s*:\s*'v(\d+)\.(\d+)\.(\d+)'/.exec(read(join(APP_DIR, 'build.gradle')));

@@ -2,14 +2,14 @@
  * The Android side's decisions live in plain Kotlin classes (no android.* import): this
  * compiles them with their JUnit tests in one go (the kotlin-compiler package, the system's
  * JDK, Debian's JUnit 4 and Android's own org.json as Debian builds it) and runs the tests.
- * The classes meet real parts where they can: the V2Ray core on PATH reads the rewritten
- * inbound, and the system's ping answers on 127.0.0.1. The tunnel library's own C source is
+ * The classes meet real parts where they can: the project's Xray (npm run core), started with the
+ * VPN service's own command line, runs the rewritten inbound with its login and UDP, and the
+ * system's ping answers on 127.0.0.1. The tunnel library's own C source is
  * built with the system's C compiler over a stand-in tunnel library and loaded by a real JVM,
  * which looks JNI_OnLoad up as Android does (through the library and its dependencies).
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +17,9 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DNS_SERVERS, fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
+import { resolveCore } from '../host/core/core-binary.ts';
+import { builtXray } from '../host/test-support/built-xray.ts';
+import { startProxyServer, type ProxyServer } from '../host/test-support/proxy-servers.ts';
 
 const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -46,17 +49,11 @@ const ANDROID_ONLY = /^import\s+(?:android|androidx|com\.getcapacitor)\.|^import
 const plain = kotlinFiles(MAIN).filter((file) => !ANDROID_ONLY.test(readFileSync(file, 'utf8')));
 const tests = kotlinFiles(TESTS);
 const work = mkdtempSync(join(tmpdir(), 'orvanta-kotlin-'));
-afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-/** A port on 127.0.0.1 where nothing listens: the configuration's server, never dialled by these tests. */
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
+const servers: ProxyServer[] = [];
+afterAll(async () => {
+  await Promise.allSettled(servers.map((server) => server.stop()));
+  rmSync(work, { recursive: true, force: true });
+});
 
 describe('the Android logic in plain Kotlin', () => {
   const classes = join(work, 'classes');
@@ -81,9 +78,13 @@ describe('the Android logic in plain Kotlin', () => {
       '-cp', classpath, '-d', classes, ...plain, ...tests,
     ], { maxBuffer: 16 * 1024 * 1024 });
 
-    const link = `vless://0f3c8f5e-7c39-4e0b-9a51-2d1f6c3b9e77@127.0.0.1:${await unusedPort()}?encryption=none&security=none&type=tcp#Loopback`;
+    // The phone's core is Xray: the project's own build runs the rewritten inbound on the service's
+    // command line, and its proxy outbound reaches a VLESS server on loopback, so UDP goes through.
+    const xray = await resolveCore(builtXray());
+    const server = await startProxyServer('vless-tcp', xray);
+    servers.push(server);
     const engineConfig = join(work, 'engine-config.json');
-    writeFileSync(engineConfig, fullConfiguration(parseShareLink(link)));
+    writeFileSync(engineConfig, fullConfiguration(parseShareLink(server.link)));
 
     const testClasses = tests
       .filter((file) => basename(file).endsWith('Test.kt'))
@@ -91,7 +92,7 @@ describe('the Android logic in plain Kotlin', () => {
     expect(testClasses.length).toBeGreaterThan(0);
     const result = await run('java', [
       // The engine's resolvers, for the test that the VPN takes them from the configuration.
-      '-Dorvanta.requireCore=true', `-Dorvanta.engineConfig=${engineConfig}`, `-Dorvanta.engineDns=${DNS_SERVERS.join(',')}`,
+      '-Dorvanta.requireCore=true', `-Dorvanta.core=${xray.path}`, `-Dorvanta.engineConfig=${engineConfig}`, `-Dorvanta.engineDns=${DNS_SERVERS.join(',')}`,
       '-cp', `${classes}:${CASES}:${classpath}`, 'org.junit.runner.JUnitCore', ...testClasses,
     ], { maxBuffer: 16 * 1024 * 1024 }).catch((error: { stdout?: string; stderr?: string }) => {
       throw new Error(`JUnit failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);

@@ -210,6 +210,47 @@ const OUTBOUND_SETTINGS: Readonly<Record<string, Rule>> = {
 /** The protocols the engine's configurations use: the link's proxy, "direct", "blackhole" and a plugin's transport. */
 export const OUTBOUND_PROTOCOLS: ReadonlySet<string> = new Set(Object.keys(OUTBOUND_SETTINGS));
 
+/** A number or a "from-to" range of them, as Xray writes its XHTTP tunables. */
+const range: Rule = (value, path) => {
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return;
+  if (typeof value === 'string' && /^\d{1,10}(-\d{1,10})?$/.test(value)) return;
+  refuse(path, 'must be a whole number or a range such as "100-1000"');
+};
+
+/** Extra HTTP headers: names and values of plain text. */
+const headers: Rule = (value, path) => {
+  if (!isObject(value)) refuse(path, 'must be an object');
+  for (const [name, header] of Object.entries(value)) {
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) refuse(memberPath(path, name), 'is not a header name');
+    text(header, memberPath(path, name), { socksPort: 0 });
+  }
+};
+
+const XMUX = object({
+  maxConcurrency: range, maxConnections: range, cMaxReuseTimes: range,
+  hMaxRequestTimes: range, hMaxReusableSecs: range, hKeepAlivePeriod: integer(0, 2 ** 31 - 1),
+});
+
+/** The tunables of an XHTTP link's "extra", by Xray's names; the download side is a stream of its own. */
+const XHTTP_TUNABLES = {
+  headers, xPaddingBytes: range, noGRPCHeader: bool, noSSEHeader: bool,
+  scMaxEachPostBytes: range, scMinPostsIntervalMs: range, scMaxBufferedPosts: integer(0, 2 ** 31 - 1), scStreamUpServerSecs: range,
+  xmux: XMUX,
+};
+
+const TLS_SETTINGS = object({ serverName: host, alpn: list(text), fingerprint: text, allowInsecure: bool });
+const REALITY_SETTINGS = object({ serverName: host, fingerprint: text, publicKey: secret, shortId: secret, spiderX: urlPath });
+
+/** Where XHTTP downloads from, when the link splits its directions: XHTTP to another address. */
+const DOWNLOAD_SETTINGS = object({
+  address: host, port,
+  network: exactly('xhttp'),
+  security: oneOf('none', 'tls', 'reality'),
+  tlsSettings: TLS_SETTINGS,
+  realitySettings: REALITY_SETTINGS,
+  xhttpSettings: object({ path: urlPath, host: hostHeader, mode: text, ...XHTTP_TUNABLES }),
+});
+
 const STREAM_SETTINGS = object({
   network: oneOf('tcp', 'ws', 'grpc', 'httpupgrade', 'xhttp', 'kcp', 'h2', 'quic'),
   security: oneOf('none', 'tls', 'reality'),
@@ -220,14 +261,14 @@ const STREAM_SETTINGS = object({
     }),
   }),
   wsSettings: object({ path: urlPath, host: hostHeader, headers: object({ Host: hostHeader }) }),
-  grpcSettings: object({ serviceName: text, multiMode: bool }),
+  grpcSettings: object({ serviceName: text, authority: hostHeader, multiMode: bool }),
   httpupgradeSettings: object({ path: urlPath, host: hostHeader }),
-  xhttpSettings: object({ path: urlPath, host: hostHeader, mode: text }),
+  xhttpSettings: object({ path: urlPath, host: hostHeader, mode: text, extra: object({ ...XHTTP_TUNABLES, downloadSettings: DOWNLOAD_SETTINGS }) }),
   kcpSettings: object({ header: object({ type: text }), seed: secret }),
   httpSettings: object({ host: list(hostHeader), path: urlPath }),
   quicSettings: object({ security: text, key: secret, header: object({ type: text }) }),
-  tlsSettings: object({ serverName: host, alpn: list(text), fingerprint: text, allowInsecure: bool }),
-  realitySettings: object({ serverName: host, fingerprint: text, publicKey: secret, shortId: secret, spiderX: urlPath }),
+  tlsSettings: TLS_SETTINGS,
+  realitySettings: REALITY_SETTINGS,
 });
 
 const outboundMembers = object({

@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { basename, delimiter, join, resolve } from 'node:path';
 import { HostError } from '../host-error.ts';
 import { coreEnvironment } from './core-environment.ts';
+import { xrayPin } from './project-core.ts';
 
 export interface CoreBinary {
   path: string;
@@ -35,12 +36,30 @@ function searchPath(name: string, pathVariable: string): string | undefined {
 export function missingCoreMessage(configured: string | undefined): string {
   const what = configured
     ? `The V2Ray core set in ORVANTA_CORE ("${configured}") was not found or is not executable.`
-    : 'No V2Ray core was found: neither "xray" nor "v2ray" is on PATH.';
-  return `${what} Install the Debian package v2ray (apt-get install v2ray), or set ORVANTA_CORE to the path of a v2ray or xray binary.`;
+    : 'No V2Ray core was found: the project\'s Xray is not built (npm run core), and neither "xray" nor "v2ray" is on PATH.';
+  return `${what} Run npm run core to build the project's Xray (it needs Go 1.26). Install the Debian package v2ray (apt-get install v2ray), or set ORVANTA_CORE to the path of a v2ray or xray binary, to use another core.`;
 }
 
-/** ORVANTA_CORE (a path, or a name looked up on PATH), else xray, then v2ray, on PATH. */
-export function locateCore(configured: string | undefined, env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): string {
+/** Where `npm run core` puts the project's Xray; undefined when the Android pin cannot be read. */
+export function projectCorePath(): string | undefined {
+  try {
+    return xrayPin().binary;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * ORVANTA_CORE (a path, or a name looked up on PATH); else the project's own Xray, built by
+ * `npm run core` (the phone's core, as near as the Go module proxy serves it); else xray, then
+ * v2ray, on PATH.
+ */
+export function locateCore(
+  configured: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  cwd = process.cwd(),
+  projectCore: string | undefined = projectCorePath(),
+): string {
   const pathVariable = env.PATH ?? '';
   let found: string | undefined;
   if (configured) {
@@ -51,7 +70,8 @@ export function locateCore(configured: string | undefined, env: NodeJS.ProcessEn
       found = searchPath(configured, pathVariable);
     }
   } else {
-    found = searchPath('xray', pathVariable) ?? searchPath('v2ray', pathVariable);
+    found = (projectCore !== undefined && isExecutableFile(projectCore) ? projectCore : undefined)
+      ?? searchPath('xray', pathVariable) ?? searchPath('v2ray', pathVariable);
   }
   if (!found) throw new HostError('CORE_NOT_FOUND', missingCoreMessage(configured));
   return found;

@@ -80,6 +80,8 @@ export const LINK_FIXTURES: LinkFixture[] = [
       stream: { network: 'kcp', security: 'none', allowInsecure: false, headerType: 'wechat-video', seed: 'kcpseed' },
     },
     v2ray4: true,
+    // Xray moved mKCP's header and seed to its "finalmask" settings.
+    xray: false,
   },
   {
     name: 'vmess gRPC, service name in path, IPv6 in brackets',
@@ -163,11 +165,42 @@ export const LINK_FIXTURES: LinkFixture[] = [
     v2ray4: false,
   },
   {
+    name: 'vless gRPC with its own authority',
+    link: `vless://${ID}@203.0.113.21:443?type=grpc&serviceName=grpc-svc&authority=front.example.com&security=tls&sni=grpc.example.com#gRPC+authority`,
+    expected: {
+      protocol: 'vless', host: '203.0.113.21', port: 443, remark: 'gRPC authority', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'grpc', security: 'tls', allowInsecure: false, serviceName: 'grpc-svc', authority: 'front.example.com', sni: 'grpc.example.com' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless xhttp stream-up with extra settings',
+    link: `vless://${ID}@xh.example.com:443?type=xhttp&mode=stream-up&path=%2Fxh&security=tls&sni=xh.example.com&extra=${encodeURIComponent(JSON.stringify({ xPaddingBytes: '200-800', noGRPCHeader: false, xmux: { maxConcurrency: '16-32' } }))}#XHTTP+extra`,
+    expected: {
+      protocol: 'vless', host: 'xh.example.com', port: 443, remark: 'XHTTP extra', id: ID, encryption: 'none', flow: '',
+      stream: {
+        network: 'xhttp', security: 'tls', allowInsecure: false, mode: 'stream-up', path: '/xh', sni: 'xh.example.com',
+        extra: { xPaddingBytes: '200-800', noGRPCHeader: false, xmux: { maxConcurrency: '16-32' } },
+      },
+    },
+    v2ray4: false,
+  },
+  {
     name: 'vless mKCP with header and seed',
     link: `vless://${ID}@198.51.100.30:5000?type=kcp&headerType=srtp&seed=s33d#KCP`,
     expected: {
       protocol: 'vless', host: '198.51.100.30', port: 5000, remark: 'KCP', id: ID, encryption: 'none', flow: '',
       stream: { network: 'kcp', security: 'none', allowInsecure: false, headerType: 'srtp', seed: 's33d' },
+    },
+    v2ray4: true,
+    xray: false,
+  },
+  {
+    name: 'vless mKCP without header or seed',
+    link: `vless://${ID}@198.51.100.31:5001?type=kcp&headerType=none#Plain+KCP`,
+    expected: {
+      protocol: 'vless', host: '198.51.100.31', port: 5001, remark: 'Plain KCP', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'kcp', security: 'none', allowInsecure: false, headerType: 'none' },
     },
     v2ray4: true,
   },
@@ -431,6 +464,8 @@ export const MALFORMED_LINKS: [string, string][] = [
   ['vless unknown transport', `vless://${ID}@example.com:443?type=carrier-pigeon#x`],
   ['vless transport named after an object member', `vless://${ID}@example.com:443?type=constructor#x`],
   ['vless security named after an object member', `vless://${ID}@example.com:443?security=toString#x`],
+  ['vless xhttp extra that is not JSON', `vless://${ID}@example.com:443?type=xhttp&extra=%7Bnot%20json#x`],
+  ['vless xhttp extra that is a JSON list', `vless://${ID}@example.com:443?type=xhttp&extra=%5B1%5D#x`],
   ['vless REALITY without a public key', `vless://${ID}@example.com:443?security=reality&sni=example.com#x`],
   ['trojan without a password', 'trojan://example.com:443#x'],
   ['trojan with an empty password', 'trojan://@example.com:443#x'],

@@ -57,16 +57,18 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       settings.wsSettings = { path, host, headers: host === undefined ? null : { Host: host } };
       break;
     case 'grpc':
-      settings.grpcSettings = { serviceName: stream.serviceName ?? path, multiMode: stream.mode === 'multi' ? true : null };
+      settings.grpcSettings = { serviceName: stream.serviceName ?? path, authority: stream.authority, multiMode: stream.mode === 'multi' ? true : null };
       break;
     case 'httpupgrade':
       settings.httpupgradeSettings = { path, host };
       break;
     case 'xhttp':
-      settings.xhttpSettings = { path, host, mode: stream.mode };
+      // "extra" stays a member of its own: Xray reads it and keeps the link's host, path and mode.
+      settings.xhttpSettings = { path, host, mode: stream.mode, extra: stream.extra as Json };
       break;
     case 'kcp':
-      settings.kcpSettings = { header: { type: stream.headerType }, seed: stream.seed };
+      // Header type "none" is no header: left out, since Xray refuses any header member.
+      settings.kcpSettings = { header: stream.headerType === 'none' ? null : { type: stream.headerType }, seed: stream.seed };
       break;
     case 'h2':
       settings.httpSettings = { host: splitList(host), path };

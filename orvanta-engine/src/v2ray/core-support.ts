@@ -23,9 +23,14 @@ export interface CoreSupport {
   flows: ReadonlySet<string>;
   /** SIP003 plugins the engine maps onto the core's own transport. */
   shadowsocksPlugins: ReadonlySet<string>;
+  /** Options of a transport that not every core that has the transport keeps. */
+  transportOptions: ReadonlySet<string>;
 }
 
 export const INSECURE_TLS = 'tls allowInsecure';
+/** mKCP's packet header disguise (headerType) and its seed. */
+export const KCP_HEADER = 'mkcp header';
+export const KCP_SEED = 'mkcp seed';
 const AEAD_METHODS = ['aes-128-gcm', 'aes-256-gcm', 'chacha20-poly1305', 'chacha20-ietf-poly1305', 'none', 'plain'];
 const PLUGINS = ['v2ray-plugin'];
 
@@ -39,9 +44,11 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     shadowsocksMethods: new Set(AEAD_METHODS),
     flows: new Set(),
     shadowsocksPlugins: new Set(PLUGINS),
+    transportOptions: new Set([KCP_HEADER, KCP_SEED]),
   },
-  // Xray as it stands: the HTTP/2 and QUIC transports are removed in favour of XHTTP, and
-  // TLS without the certificate check (allowInsecure) in favour of certificate pinning.
+  // Xray as it stands: the HTTP/2 and QUIC transports are removed in favour of XHTTP, TLS
+  // without the certificate check (allowInsecure) in favour of certificate pinning, and mKCP's
+  // header and seed in favour of its "finalmask" settings (plain mKCP stays).
   xray: {
     name: 'Xray',
     binary: 'an Xray binary',
@@ -53,6 +60,7 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     ]),
     flows: new Set(['xtls-rprx-vision', 'xtls-rprx-vision-udp443']),
     shadowsocksPlugins: new Set(PLUGINS),
+    transportOptions: new Set(),
   },
 };
 
@@ -63,7 +71,7 @@ export function coreKindOf(version: string): CoreKind {
   return /\bXray\b/i.test(version) ? 'xray' : 'v2ray';
 }
 
-export type FeatureKind = 'network' | 'security' | 'shadowsocks method' | 'flow' | 'shadowsocks plugin';
+export type FeatureKind = 'network' | 'security' | 'shadowsocks method' | 'flow' | 'shadowsocks plugin' | 'transport option';
 
 export interface Feature {
   kind: FeatureKind;
@@ -80,6 +88,10 @@ export function featureText(feature: Feature): string {
     case 'shadowsocks method': return `the Shadowsocks method ${feature.value}`;
     case 'flow': return `the flow ${feature.value}`;
     case 'shadowsocks plugin': return `the Shadowsocks plugin ${feature.value}`;
+    case 'transport option':
+      if (feature.value === KCP_HEADER) return 'the mKCP header disguise (headerType)';
+      if (feature.value === KCP_SEED) return 'an mKCP seed';
+      return feature.value;
   }
 }
 
@@ -94,6 +106,7 @@ export function coreRuns(kind: CoreKind, feature: Feature): boolean {
     case 'shadowsocks method': return core.shadowsocksMethods.has(feature.value.toLowerCase());
     case 'flow': return core.flows.has(feature.value);
     case 'shadowsocks plugin': return core.shadowsocksPlugins.has(feature.value);
+    case 'transport option': return core.transportOptions.has(feature.value);
   }
 }
 
@@ -128,6 +141,9 @@ export function configurationFeatures(config: unknown): Feature[] {
       add('network', text(stream.network) ?? 'tcp');
       add('security', (text(stream.security) ?? 'none').toLowerCase() || 'none');
       if (members(stream.tlsSettings)?.allowInsecure === true) add('security', INSECURE_TLS);
+      const kcp = members(stream.kcpSettings);
+      if (kcp?.header !== undefined) add('transport option', KCP_HEADER);
+      if (kcp?.seed !== undefined) add('transport option', KCP_SEED);
     }
     const settings = members(outbound.settings);
     switch (text(outbound.protocol)) {

@@ -225,6 +225,8 @@ export function streamFromParams(params: ReadonlyMap<string, string>, defaultSec
   if ((value = nonEmpty(params.get('host'))) !== undefined) stream.requestHost = value;
   if ((value = nonEmpty(params.get('path'))) !== undefined) stream.path = value;
   if ((value = nonEmpty(params.get('serviceName'))) !== undefined) stream.serviceName = value;
+  if (network === 'grpc' && (value = nonEmpty(params.get('authority'))) !== undefined) stream.authority = value;
+  if (network === 'xhttp' && (value = nonEmpty(params.get('extra'))) !== undefined) stream.extra = readExtra(value);
   if ((value = nonEmpty(params.get('mode'))) !== undefined) stream.mode = value;
   if ((value = nonEmpty(params.get('seed'))) !== undefined) stream.seed = value;
   if (network === 'quic') {
@@ -240,6 +242,18 @@ export function streamFromParams(params: ReadonlyMap<string, string>, defaultSec
   if ((value = nonEmpty(params.get('spx'))) !== undefined) stream.spiderX = value;
   checkStream(stream);
   return stream;
+}
+
+/** XHTTP's "extra": a JSON object, or the link is not one the core could run as its server meant. */
+export function readExtra(text: string): { [key: string]: unknown } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return invalid(error);
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) invalid();
+  return value as { [key: string]: unknown };
 }
 
 /** REALITY cannot work without the server's public key. */

@@ -26,6 +26,10 @@ export interface StreamOptions {
   path?: string;
   /** gRPC service name. */
   serviceName?: string;
+  /** gRPC: the request's :authority, when it is not the server's address. */
+  authority?: string;
+  /** XHTTP: the further settings of the link's "extra" (a JSON object in Xray's xhttpSettings names). */
+  extra?: { [key: string]: unknown };
   /** gRPC "gun"/"multi", or the xhttp mode. */
   mode?: string;
   /** mKCP seed. */

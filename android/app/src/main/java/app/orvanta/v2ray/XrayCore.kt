@@ -32,7 +32,7 @@ class XrayCore(private val context: Context, private val config: String, private
         val executable = File(context.applicationInfo.nativeLibraryDir, EXECUTABLE)
         if (!executable.isFile) throw CoreException("This build holds no V2Ray core (${executable.path} is missing).", ErrorCode.CORE_MISSING)
         val started = try {
-            ProcessBuilder(executable.path, "run", "-config", "stdin:", "-format", "json")
+            ProcessBuilder(listOf(executable.path) + CoreCommand.ARGUMENTS)
                 .directory(context.noBackupFilesDir)
                 .redirectErrorStream(true)
                 .start()
