@@ -24,7 +24,7 @@ export default defineConfig({
         // Pre-bundled up front, so that a first run does not reload half-way when
         // Vite discovers them (and never loads two copies of Lit).
         optimizeDeps: {
-          include: ['lit', 'lit/decorators.js', 'lit/directives/live.js', 'lit/directives/repeat.js', '@lit/context', '@capacitor/core', '@capacitor/app', '@capacitor/preferences'],
+          include: ['lit', 'lit/decorators.js', 'lit/directives/live.js', 'lit/directives/repeat.js', 'lit/directives/unsafe-html.js', '@lit/context', '@capacitor/core', '@capacitor/app', '@capacitor/preferences', '@capacitor/preferences/dist/esm/web.js'],
         },
         test: {
           name: 'browser',

@@ -10,10 +10,12 @@ import { engineContext, type EnginePort } from '../platform/engine-port.ts';
 import { resolveAppLanguage } from './locale-resolution.ts';
 import { ThemeProvider } from './theme-provider.ts';
 import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
-import { showSearchDialog } from './search-dialog.ts';
 import '../design/icon-font.ts';
 import './global.css';
 import './main-screen.ts';
+
+/** Opens the search dialog, whose module is fetched on the first search. */
+const openSearchDialog: OpenSearchDialog = async (container, options) => (await import('./search-dialog.ts')).showSearchDialog(container, options);
 
 /** The app's title, the same in every locale. */
 export const appTitle = 'Orvanta';
@@ -48,7 +50,7 @@ export class App extends LitElement {
 
   /** How the selection pages open their search. */
   @provide({ context: searchDialogContext })
-  accessor _openSearchDialog: OpenSearchDialog = showSearchDialog;
+  accessor _openSearchDialog: OpenSearchDialog = openSearchDialog;
 
   /** The engine every page reaches; the facade itself unless a test hands in another. */
   @provide({ context: engineContext })
