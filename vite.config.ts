@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import minifyHTML from '@lit-labs/rollup-plugin-minify-html-literals';
 import { sharedEsbuildHelpers } from './scripts/first-frame/shared-helpers.ts';
 import { firstFramePlugin } from './scripts/first-frame/plugin.ts';
+import { pictureMarkup } from './scripts/first-frame/picture-markup.ts';
 
 // Lit uses standard decorators; Chromium does not run them natively yet, so
 // esbuild lowers them (es2022 is the newest target that still transforms them),
@@ -34,6 +35,7 @@ export default defineConfig({
   base: './',
   esbuild: { target },
   plugins: [
+    pictureMarkup('public'),
     { ...minifyHTML({ include: ['src/**/*.ts'], failOnError: true }), enforce: 'pre', apply: 'build' },
     sharedEsbuildHelpers({ roots: ['src', 'orvanta-engine/src'], target }),
     firstFramePlugin(),

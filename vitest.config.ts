@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { pictureMarkup } from './scripts/first-frame/picture-markup.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   esbuild: { target: 'es2022' },
+  plugins: [pictureMarkup('public')],
   test: {
     // One temporary folder for the whole run, removed at its end.
     globalSetup: ['./scripts/run-temp-folder.ts'],

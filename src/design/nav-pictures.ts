@@ -1,14 +1,14 @@
 // The navigation pictures' drawings, built into the code so that the bar draws
 // them inline: an <img> per picture would make each one a document of its own,
 // fetched and parsed before the bar can show it. The packaged files stay the source.
-import appIcon from '../../public/assets/images/app.svg?raw';
-import activeAppIcon from '../../public/assets/images/active_app.svg?raw';
-import serverIcon from '../../public/assets/images/server.svg?raw';
-import activeServerIcon from '../../public/assets/images/active_server.svg?raw';
-import homeIcon from '../../public/assets/images/home.svg?raw';
-import activeHomeIcon from '../../public/assets/images/active_home.svg?raw';
-import speedIcon from '../../public/assets/images/speed.svg?raw';
-import settingsIcon from '../../public/assets/images/settings.svg?raw';
+import appIcon from 'picture-markup:assets/images/app.svg';
+import activeAppIcon from 'picture-markup:assets/images/active_app.svg';
+import serverIcon from 'picture-markup:assets/images/server.svg';
+import activeServerIcon from 'picture-markup:assets/images/active_server.svg';
+import homeIcon from 'picture-markup:assets/images/home.svg';
+import activeHomeIcon from 'picture-markup:assets/images/active_home.svg';
+import speedIcon from 'picture-markup:assets/images/speed.svg';
+import settingsIcon from 'picture-markup:assets/images/settings.svg';
 import { AssetPaths } from './images.ts';
 
 /**
