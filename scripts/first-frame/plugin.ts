@@ -6,7 +6,7 @@
 // written to first-frame.json for the Content-Security-Policy.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { serveFolder } from '../static-server.ts';
@@ -98,7 +98,7 @@ export function firstFramePlugin(): Plugin {
     name: 'orvanta:first-frame',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';

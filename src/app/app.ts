@@ -75,6 +75,14 @@ export class App extends LitElement {
     }
   `;
 
+  // The built page holds a pre-rendered home page in this element's (declarative)
+  // shadow root. It gives way to the app's own render, which comes in the same
+  // task, before the next frame.
+  protected override createRenderRoot(): HTMLElement | DocumentFragment {
+    this.shadowRoot?.replaceChildren();
+    return super.createRenderRoot();
+  }
+
   override connectedCallback(): void {
     super.connectedCallback();
     document.title = appTitle;
