@@ -15,22 +15,36 @@ interface ModuleGraph {
   getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null;
   getModuleIds(): IterableIterator<string>;
 }
-const entryClosures = new WeakMap<ModuleGraph['getModuleInfo'], Set<string>>();
-/** Whether the entry reaches `id` through static imports alone. */
-function staticallyLoaded(id: string, { getModuleInfo, getModuleIds }: ModuleGraph): boolean {
-  let entryClosure = entryClosures.get(getModuleInfo);
-  if (!entryClosure) {
-    entryClosures.set(getModuleInfo, entryClosure = new Set());
-    const entry = [...getModuleIds()].find((candidate) => getModuleInfo(candidate)?.isEntry);
-    const pending = entry ? [entry] : [];
-    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-      if (entryClosure.has(next)) continue;
-      entryClosure.add(next);
-      pending.push(...(getModuleInfo(next)?.importedIds ?? []));
-    }
+
+/** The modules that `root` reaches through static imports alone, itself included. */
+function staticClosure(root: string | undefined, graph: ModuleGraph): Set<string> {
+  const closure = new Set<string>();
+  const pending = root ? [root] : [];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (closure.has(next)) continue;
+    closure.add(next);
+    pending.push(...(graph.getModuleInfo(next)?.importedIds ?? []));
   }
-  return entryClosure.has(id);
+  return closure;
 }
+
+// Three pieces: the first module (it waits for the first frame to be painted), the
+// app (the home page, the shell and the engine), and the rest (the selection pages,
+// the search, the web plug-ins), fetched once the app runs.
+const chunkClosures = new WeakMap<ModuleGraph['getModuleInfo'], { index: Set<string>; app: Set<string> }>();
+function chunkOf(id: string, graph: ModuleGraph): 'index' | 'app' | 'later' {
+  let closures = chunkClosures.get(graph.getModuleInfo);
+  if (!closures) {
+    const ids = [...graph.getModuleIds()];
+    closures = {
+      index: staticClosure(ids.find((candidate) => graph.getModuleInfo(candidate)?.isEntry), graph),
+      app: staticClosure(ids.find((candidate) => candidate.endsWith('/src/main.ts')), graph),
+    };
+    chunkClosures.set(graph.getModuleInfo, closures);
+  }
+  return closures.index.has(id) ? 'index' : closures.app.has(id) ? 'app' : 'later';
+}
+
 export default defineConfig({
   base: './',
   esbuild: { target },
@@ -43,13 +57,11 @@ export default defineConfig({
   build: {
     target,
     // Chromium knows modulepreload; the polyfill would only add bytes.
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     minify: 'terser', terserOptions: { ecma: 2020, module: true, compress: { passes: 3, pure_getters: true, unsafe_arrows: true, unsafe_methods: true, unsafe_comps: true }, format: { comments: false } },
     rollupOptions: {
       output: {
-        // Two pieces: what the entry imports (the first frame and the engine), and
-        // the rest (the selection pages, the search, the web plug-ins), fetched after it.
-        manualChunks: (id, graph) => (staticallyLoaded(id, graph) ? 'index' : 'later'),
+        manualChunks: chunkOf,
       },
     },
     outDir: process.env.ORVANTA_OUT_DIR ?? 'dist', emptyOutDir: true },

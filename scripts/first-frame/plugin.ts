@@ -41,16 +41,18 @@ async function snapshots(outDir: string, chromiumPath: string): Promise<Record<s
         const page = await context.newPage();
         await page.goto(server.url, { waitUntil: 'load' });
         // The home page with its button and card drawn, the theme read, nothing pending.
-        await page.waitForFunction(`(async () => {
+        const parts = `(() => {
           const q = (e, s) => e && e.shadowRoot && e.shadowRoot.querySelector(s);
           const app = document.querySelector('orvanta-app');
           const home = q(q(app, 'main-screen'), 'main-page');
-          const parts = [app, q(app, 'main-screen'), home, q(home, 'main-btn'), q(home, 'location-widget'), q(home, 'stat-bar'), q(q(app, 'main-screen'), 'nav-bar')];
-          if (parts.some((part) => !part || !part.hasUpdated) || !app.themeProvider) return false;
-          await app.themeProvider.loaded;
-          for (const part of parts) await part.updateComplete;
+          return [app, q(app, 'main-screen'), home, q(home, 'main-btn'), q(home, 'location-widget'), q(home, 'stat-bar'), q(q(app, 'main-screen'), 'nav-bar')];
+        })()`;
+        await page.waitForFunction(`${parts}.every((part) => part && part.hasUpdated) && !!document.querySelector('orvanta-app').themeProvider`);
+        await page.evaluate(`(async () => {
+          await document.querySelector('orvanta-app').themeProvider.loaded;
+          for (const part of ${parts}) await part.updateComplete;
           await document.fonts.ready;
-          return true;
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         })()`);
         const markup = await page.evaluate(serializeFirstFrame, RENAMED_PREFIX);
         if (!markup.includes(`src="${AUTO_FLAG}"`)) throw new Error(`the ${language} home page shows no automatic flag on its card`);
@@ -67,11 +69,16 @@ async function snapshots(outDir: string, chromiumPath: string): Promise<Record<s
 }
 
 /** Rewrites the built index.html: the app's style sheet inline, the pre-rendered home page, and the manifest. */
-export async function prerenderFirstFrame(outDir: string, chromiumPath: string): Promise<FirstFrameManifest> {
+export async function prerenderFirstFrame(outDir: string, chromiumPath: string, preload: readonly string[] = []): Promise<FirstFrameManifest> {
   const indexPath = join(outDir, 'index.html');
   const built = readFileSync(indexPath, 'utf8');
   const variants = await snapshots(outDir, chromiumPath);
   let html = built;
+  // The app's modules are fetched while the page is parsed; the first module evaluates them after the first frame.
+  const entryScript = /<script type="module"[^>]*><\/script>/.exec(html)?.[0];
+  if (entryScript && preload.length > 0) {
+    html = html.replace(entryScript, `${entryScript}${preload.map((file) => `\n    <link rel="modulepreload" crossorigin href="./${file}">`).join('')}`);
+  }
   // The style sheet inline: one fetch less before the first frame.
   for (const match of built.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g)) {
     const sheet = join(outDir, match[1]!);
@@ -94,11 +101,15 @@ export async function prerenderFirstFrame(outDir: string, chromiumPath: string):
 /** The build step; without a Chromium it warns and leaves the page as built (the app then draws its first frame itself). */
 export function firstFramePlugin(): Plugin {
   let outDir = 'dist';
+  let preload: string[] = [];
   return {
     name: 'orvanta:first-frame',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      preload = Object.values(bundle).filter((item) => item.type === 'chunk' && item.name === 'app').map((item) => item.fileName);
     },
     async closeBundle() {
       const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -106,7 +117,7 @@ export function firstFramePlugin(): Plugin {
         this.warn(`no Chromium at ${chromiumPath} (set CHROMIUM_PATH): the home page is not pre-rendered`);
         return;
       }
-      await prerenderFirstFrame(outDir, chromiumPath);
+      await prerenderFirstFrame(outDir, chromiumPath, preload);
     },
   };
 }
