@@ -9,7 +9,10 @@
 //
 // The plain page holds still: one screen of text, then the rest of its bytes in a
 // single comment. A page of many short paragraphs paints after however many the
-// parser has taken in when it first yields, which moves from load to load.
+// parser has taken in when it first yields, which moves from load to load. It is
+// measured twice: in the browser's default type, and set in the app's typeface and
+// its three weights (400, 500, 600), whose font files the first layout loads; on a
+// desktop that alone costs the plain page about a third of its first paint.
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
@@ -36,10 +39,16 @@ function median(values: number[]): number {
 
 const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-/** A plain page of exactly `bytes` bytes: a heading and one screen of text, then a comment that fills the rest. */
-export function plainPage(bytes: number): string {
+const APP_FONTS = "font-family: Roboto, 'Noto Sans', 'Noto Sans Thai', 'Noto Sans CJK SC', 'WenQuanYi Zen Hei', 'PingFang SC', system-ui, sans-serif";
+
+/**
+ * A plain page of exactly `bytes` bytes: a heading and one screen of text, then a
+ * comment that fills the rest; with `appType`, in the app's typeface and weights.
+ */
+export function plainPage(bytes: number, appType = false): string {
   const paragraph = '<p>The quick brown fox jumps over the lazy dog while the five boxing wizards jump quickly over the fence.</p>\n';
-  const head = '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plain</title></head><body><h1>Plain page</h1>\n'
+  const style = appType ? `<style>body { ${APP_FONTS} } h1 { font-weight: 600 } p:nth-of-type(2) { font-weight: 500 }</style>` : '';
+  const head = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plain</title>${style}</head><body><h1>Plain page</h1>\n`
     + paragraph.repeat(8);
   const tail = '</body></html>';
   const filler = Math.max(0, bytes - head.length - tail.length - '<!---->'.length);
@@ -110,6 +119,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     // The same number of bytes as the app's page, scripts and style sheets.
     const appBytes = Buffer.byteLength(html) + [...js, ...css].reduce((sum, file) => sum + statSync(file).size, 0);
     writeFileSync(join(plainDir, 'index.html'), plainPage(appBytes));
+    writeFileSync(join(plainDir, 'app-type.html'), plainPage(appBytes, true));
 
     const appServer = await serveFolder(outDir);
     const plainServer = await serveFolder(plainDir);
@@ -120,20 +130,25 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       await load(browser, plainServer.url, false);
       const app: Load[] = [];
       const plain: Load[] = [];
+      const plainAppType: Load[] = [];
       for (let i = 0; i < LOADS; i++) {
         app.push(await load(browser, appServer.url, true));
         plain.push(await load(browser, plainServer.url, false));
+        plainAppType.push(await load(browser, `${plainServer.url}app-type.html`, false));
       }
-      const appPaint = median(app.map((run) => run.firstPaint));
+      const paints = (runs: Load[]) => runs.map((run) => run.firstPaint);
+      const appPaint = median(paints(app));
       const appButton = median(app.map((run) => run.buttonWorks!));
-      const plainPaint = median(plain.map((run) => run.firstPaint));
       const spread = (values: number[]) => ({ min: round(Math.min(...values)), max: round(Math.max(...values)) });
       const common = { loads: LOADS, cpuSlowdown: CPU_SLOWDOWN };
-      console.log(JSON.stringify({ bench: 'plain.first-paint', value: round(plainPaint), unit: 'ms', bytes: appBytes, ...spread(plain.map((run) => run.firstPaint)), ...common }));
-      console.log(JSON.stringify({ bench: 'app.first-paint', value: round(appPaint), unit: 'ms', ...spread(app.map((run) => run.firstPaint)), ...common }));
+      console.log(JSON.stringify({ bench: 'app.first-paint', value: round(appPaint), unit: 'ms', ...spread(paints(app)), ...common }));
       console.log(JSON.stringify({ bench: 'app.button-works', value: round(appButton), unit: 'ms', ...spread(app.map((run) => run.buttonWorks!)), ...common }));
-      console.log(JSON.stringify({ bench: 'app.first-paint.ratio', value: round(appPaint / plainPaint, 2), unit: 'x', target: FIRST_PAINT_TARGET }));
-      console.log(JSON.stringify({ bench: 'app.button-works.ratio', value: round(appButton / plainPaint, 2), unit: 'x', target: BUTTON_TARGET }));
+      for (const [name, runs] of [['plain', plain], ['plain-app-type', plainAppType]] as const) {
+        const plainPaint = median(paints(runs));
+        console.log(JSON.stringify({ bench: `${name}.first-paint`, value: round(plainPaint), unit: 'ms', bytes: appBytes, ...spread(paints(runs)), ...common }));
+        console.log(JSON.stringify({ bench: `app.first-paint.ratio.${name}`, value: round(appPaint / plainPaint, 2), unit: 'x', target: FIRST_PAINT_TARGET }));
+        console.log(JSON.stringify({ bench: `app.button-works.ratio.${name}`, value: round(appButton / plainPaint, 2), unit: 'x', target: BUTTON_TARGET }));
+      }
     } finally {
       await browser.close();
       await appServer.close();

@@ -119,6 +119,25 @@ describe('the first frame, built and served', () => {
     await app.context.close();
   });
 
+  it('hands a tap on the first frame to the app once it is up', async () => {
+    const context = await browser.newContext({ locale: 'en', viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // The app's modules are held back until the tap has been made on the pre-rendered frame.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    await page.route(/\/assets\/app-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(server.url, { waitUntil: 'commit' });
+    await page.locator('first-frame-nav-bar button[aria-label="Speed"]').click();
+    expect(await page.evaluate(CARD)).toMatchObject({ byApp: false });
+    release();
+    await expect.poll(() => page.getByText('Speed Page').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Speed', exact: true }).getAttribute('aria-current')).toBe('page');
+    await context.close();
+  });
+
   it('takes over a working app: the button and the navigation answer taps', async () => {
     const app = await open('ru', { scripts: true });
     const words = customStringMaps.ru;

@@ -10,7 +10,9 @@ const variants = Object.fromEntries(['en', 'ru', 'th', 'zh'].map((language) => [
 function run(languages: readonly string[] | undefined, storedServers: string | null = null, storage: 'works' | 'throws' = 'works') {
   const written: string[] = [];
   const documentElement = { lang: '' };
+  const window: { orvantaFirstFrameTaps?: string[] } = {};
   runInNewContext(chooserScript(variants, AUTO, './'), {
+    window,
     navigator: { languages },
     localStorage: {
       getItem: (key: string) => {
@@ -18,10 +20,11 @@ function run(languages: readonly string[] | undefined, storedServers: string | n
         return key === 'CapacitorStorage.selected_servers' ? storedServers : null;
       },
     },
-    document: { documentElement, write: (text: string) => written.push(text) },
+    document: { documentElement, write: (text: string) => written.push(text), addEventListener: () => undefined },
     Intl,
   });
   const [markup = ''] = written;
+  expect(window.orvantaFirstFrameTaps).toEqual([]);
   return { written, lang: documentElement.lang, language: /<p>(\w+)<\/p>/.exec(markup)?.[1], flag: /src="([^"]*)"/.exec(markup)?.[1] };
 }
 

@@ -2,7 +2,8 @@
 // module runs. It picks the variant of the device's language by the app's own
 // locale rule, shows the stored server's flag on the card as the app will, and
 // writes the markup into the document while the parser stands at this script, so
-// that the first frame already holds it.
+// that the first frame already holds it. Taps on the frame's buttons are noted by
+// their names until the app takes over, which hands them to its own buttons.
 
 /** The placeholder that stands for the card's flag address in each variant. */
 export const FLAG_PLACEHOLDER = '%ORVANTA_FLAG%';
@@ -11,8 +12,15 @@ export const FLAG_PLACEHOLDER = '%ORVANTA_FLAG%';
 export function chooserScript(variants: Readonly<Record<string, string>>, autoFlagUrl: string, base: string): string {
   // Plain ES2017 in one function: it runs before everything else, so it must not fail.
   return `(function(){var v=${JSON.stringify(variants)};${chooserBody}document.documentElement.lang=l;`
-    + `document.write(v[l].split(${JSON.stringify(FLAG_PLACEHOLDER)}).join(flag(${JSON.stringify(autoFlagUrl)},${JSON.stringify(base)})))})()`;
+    + `document.write(v[l].split(${JSON.stringify(FLAG_PLACEHOLDER)}).join(flag(${JSON.stringify(autoFlagUrl)},${JSON.stringify(base)})));${tapsBody}})()`;
 }
+
+// While the frame is the pre-rendered one (its elements' names carry the prefix),
+// a tap on one of its buttons is noted by the button's name.
+const tapsBody = String.raw`var taps=window.orvantaFirstFrameTaps=[];document.addEventListener("click",function n(e){`
+  + String.raw`var p=e.composedPath(),r=document.querySelector("orvanta-app"),b=null;`
+  + String.raw`if(window.orvantaFirstFrameTaps!==taps||!r||!r.shadowRoot||!r.shadowRoot.querySelector("first-frame-main-screen")){document.removeEventListener("click",n,true);return}`
+  + String.raw`for(var i=0;i<p.length;i++)if(p[i].localName==="button"){b=p[i];break}if(b&&b.getAttribute("aria-label"))taps.push(b.getAttribute("aria-label"))},true);`;
 
 // `l`: the app's language for navigator.languages: the first preferred locale in
 // canonical form (deprecated codes replaced), its language compared with the four;

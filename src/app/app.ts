@@ -9,6 +9,7 @@ import { localeContext, type AppLanguage } from '../l10n/locale-context.ts';
 import { engineContext, type EnginePort } from '../platform/engine-port.ts';
 import { resolveAppLanguage } from './locale-resolution.ts';
 import { ThemeProvider } from './theme-provider.ts';
+import { replayFirstFrameTaps } from './first-frame-taps.ts';
 import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
 import '../design/icon-font.ts';
 import './global.css';
@@ -116,6 +117,13 @@ export class App extends LitElement {
 
   override render() {
     return html`<main-screen></main-screen>`;
+  }
+
+  protected override firstUpdated(): void {
+    // The pages below render in the tasks' microtasks; by the next frame they are drawn.
+    requestAnimationFrame(() => {
+      if (this.shadowRoot) replayFirstFrameTaps(this.shadowRoot);
+    });
   }
 
   private readonly _onThemeLoaded = (): void => {
