@@ -58,6 +58,8 @@ export default defineConfig({
     target,
     // Chromium knows modulepreload; the polyfill would only add bytes.
     modulePreload: false,
+    // One style sheet, the page's own (inline in the built page): no chunk loads one of its own.
+    cssCodeSplit: false,
     minify: 'terser', terserOptions: { ecma: 2020, module: true, compress: { passes: 3, pure_getters: true, unsafe_arrows: true, unsafe_methods: true, unsafe_comps: true }, format: { comments: false } },
     rollupOptions: {
       output: {

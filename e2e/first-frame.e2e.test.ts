@@ -56,6 +56,10 @@ async function open(language: AppLanguage, options: { scripts: boolean; selectio
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Every file the page asks for is there (a style sheet or chunk the build left out would show here).
+  page.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
   if (!options.scripts) await page.route(/\.js$/, (route) => route.abort());
   await page.goto(server.url, { waitUntil: 'load' });
   if (options.scripts) await page.waitForFunction(`${CARD}.byApp`);
@@ -141,6 +145,8 @@ describe('the first frame, built and served', () => {
   it('takes over a working app: the button and the navigation answer taps', async () => {
     const app = await open('ru', { scripts: true });
     const words = customStringMaps.ru;
+    // The rest of the app (the selection pages, the web plug-ins) has arrived as well.
+    await app.page.waitForFunction(() => customElements.get('servers-page') !== undefined);
     await app.page.getByRole('button', { name: accessibilityTexts.ru.navigation[3], exact: true }).click();
     await expect.poll(() => app.page.getByText('Speed Page').isVisible()).toBe(true);
     await app.page.getByRole('button', { name: accessibilityTexts.ru.navigation[2], exact: true }).click();
