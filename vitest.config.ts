@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { pictureMarkup } from './scripts/first-frame/picture-markup.ts';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   esbuild: { target: 'es2022' },
+  plugins: [pictureMarkup('public')],
   test: {
     // One temporary folder for the whole run, removed at its end.
     globalSetup: ['./scripts/run-temp-folder.ts'],
@@ -24,7 +26,7 @@ export default defineConfig({
         // Pre-bundled up front, so that a first run does not reload half-way when
         // Vite discovers them (and never loads two copies of Lit).
         optimizeDeps: {
-          include: ['lit', 'lit/decorators.js', 'lit/directives/live.js', 'lit/directives/repeat.js', '@lit/context', '@capacitor/core', '@capacitor/app', '@capacitor/preferences'],
+          include: ['lit', 'lit/decorators.js', 'lit/directives/live.js', 'lit/directives/repeat.js', 'lit/directives/unsafe-html.js', '@lit/context', '@capacitor/core', '@capacitor/app', '@capacitor/preferences', '@capacitor/preferences/dist/esm/web.js'],
         },
         test: {
           name: 'browser',

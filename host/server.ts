@@ -17,7 +17,7 @@ import { answerHeld, MAX_MESSAGE_BYTES, type ChannelSession, type HostSettings, 
 import { accessGate } from './access/access-gate.ts';
 import { accessCookieName, newAccessToken, TOKEN_PARAMETER } from './access/access-token.ts';
 import { misdirectedText, sendPage } from './access/pages.ts';
-import { securityHeaders } from './access/security-headers.ts';
+import { readInlineHashes, securityHeaders } from './access/security-headers.ts';
 import { HostError } from './host-error.ts';
 import { serveStatic } from './static-files.ts';
 
@@ -88,6 +88,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   if (!existsSync(join(webRoot, 'index.html'))) {
     throw new HostError('NO_APP', `No built app in ${webRoot} (index.html is missing). Run "npm run build" first, or set ORVANTA_WEB_ROOT to the folder of a build.`);
   }
+  const inlineHashes = readInlineHashes(webRoot);
   const log = options.log ?? (() => undefined);
   const secrets = { token: newAccessToken(), pageKey: newAccessToken(), session: newAccessToken() };
   const server = createServer();
@@ -109,7 +110,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const gate = accessGate(secrets, () => port);
 
   server.on('request', (request, response) => {
-    for (const [name, value] of Object.entries(securityHeaders(port))) response.setHeader(name, value);
+    for (const [name, value] of Object.entries(securityHeaders(port, inlineHashes))) response.setHeader(name, value);
     // Another name for this address (DNS rebinding) gets nothing, not even the token.
     if (request.headers.host !== ownHost()) {
       sendPage(response, 421, misdirectedText(ownOrigin(), request.headers.host));

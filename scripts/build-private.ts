@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export function buildPrivate(prefix = 'orvanta-build-'): string {
+export function buildPrivate(prefix = 'orvanta-build-', extraArguments: readonly string[] = []): string {
   const outDir = mkdtempSync(join(tmpdir(), prefix));
-  const run = spawnSync(process.execPath, [join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error'], {
+  const run = spawnSync(process.execPath, [join(projectRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'error', ...extraArguments], {
     cwd: projectRoot,
     env: { ...process.env, ORVANTA_OUT_DIR: outDir },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -10,11 +10,14 @@ import { preferencesContext, type PreferencesPort } from '../platform/preference
 import { settingsContext, type SettingsPort } from '../platform/app-settings.ts';
 import { resolveAppLanguage } from './locale-resolution.ts';
 import { ThemeProvider } from './theme-provider.ts';
+import { replayFirstFrameTaps } from './first-frame-taps.ts';
 import { searchDialogContext, type OpenSearchDialog } from '../selection/page-search.ts';
-import { showSearchDialog } from './search-dialog.ts';
 import '../design/icon-font.ts';
 import './global.css';
 import './main-screen.ts';
+
+/** Opens the search dialog, whose module is fetched on the first search. */
+const openSearchDialog: OpenSearchDialog = async (container, options) => (await import('./search-dialog.ts')).showSearchDialog(container, options);
 
 /** The app's title, the same in every locale. */
 export const appTitle = 'Orvanta';
@@ -57,7 +60,7 @@ export class App extends LitElement {
 
   /** How the selection pages open their search. */
   @provide({ context: searchDialogContext })
-  accessor _openSearchDialog: OpenSearchDialog = showSearchDialog;
+  accessor _openSearchDialog: OpenSearchDialog = openSearchDialog;
 
   @provide({ context: engineContext })
   @property({ attribute: false }) accessor engine!: EnginePort;
@@ -86,6 +89,14 @@ export class App extends LitElement {
       transition-timing-function: linear;
     }
   `;
+
+  // The built page holds a pre-rendered home page in this element's (declarative)
+  // shadow root. It gives way to the app's own render, which comes in the same
+  // task, before the next frame.
+  protected override createRenderRoot(): HTMLElement | DocumentFragment {
+    this.shadowRoot?.replaceChildren();
+    return super.createRenderRoot();
+  }
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -120,6 +131,13 @@ export class App extends LitElement {
 
   override render() {
     return html`<main-screen></main-screen>`;
+  }
+
+  protected override firstUpdated(): void {
+    // The pages below render in the tasks' microtasks; by the next frame they are drawn.
+    requestAnimationFrame(() => {
+      if (this.shadowRoot) replayFirstFrameTaps(this.shadowRoot);
+    });
   }
 
   private readonly _onThemeLoaded = (): void => {

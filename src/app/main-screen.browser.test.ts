@@ -25,8 +25,10 @@ const navBar = (screen: MainScreen) => screen.shadowRoot!.querySelector('nav-bar
 const body = (screen: MainScreen) => screen.shadowRoot!.querySelector('.body')!;
 const names = ['Apps', 'Servers', 'Home', 'Speed', 'Settings'];
 const button = (bar: NavBar, name: string) => bar.shadowRoot!.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
-const picture = (bar: NavBar, name: string) => button(bar, name).querySelector('img')!;
-const pictures = (bar: NavBar) => names.map((name) => new URL(picture(bar, name).src).pathname.replace(/^.*\/assets\//, 'assets/'));
+// Each picture is drawn inline; its box names the packaged file it was drawn from.
+const picture = (bar: NavBar, name: string) => button(bar, name).querySelector<HTMLElement>('.box')!;
+const pictures = (bar: NavBar) => names.map((name) => picture(bar, name).dataset['picture']);
+const drawing = (bar: NavBar, name: string) => picture(bar, name).querySelector('svg')!;
 
 async function tap(screen: MainScreen, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
@@ -45,30 +47,40 @@ describe('MainScreen', () => {
     await expect.element(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
   });
 
-  it('loads every navigation picture', async () => {
+  it('draws every navigation picture inline, as the packaged file draws it', async () => {
     const screen = await mountScreen();
     const bar = navBar(screen);
+    const drawnAs = async (name: string) => {
+      const path = picture(bar, name).dataset['picture']!;
+      const packaged = new DOMParser().parseFromString(await (await fetch(`/${path}`)).text(), 'image/svg+xml').documentElement;
+      return { path, inline: drawing(bar, name), packaged };
+    };
     for (const name of names) {
-      const image = picture(bar, name);
-      await image.decode();
-      expect(image.naturalWidth, name).toBeGreaterThan(0);
+      const { inline, packaged } = await drawnAs(name);
+      expect(inline.getBoundingClientRect().width, name).toBeGreaterThan(0);
+      expect(inline.getAttribute('viewBox'), name).toBe(packaged.getAttribute('viewBox'));
+      expect(inline.querySelectorAll('path, line, circle, rect').length, name).toBe(packaged.querySelectorAll('path, line, circle, rect').length);
+      expect(inline.getAttribute('aria-hidden'), name).toBe('true');
     }
+    // The selected pictures' gradients resolve inside the bar's shadow root.
     await tap(screen, 'Apps');
     await tap(screen, 'Servers');
-    const selected = picture(bar, 'Servers');
-    await selected.decode();
-    expect(selected.naturalWidth).toBeGreaterThan(0);
+    const selected = drawing(bar, 'Servers');
+    const gradientUse = selected.querySelector('[fill^="url(#"], [stroke^="url(#"]')!;
+    const id = /url\(#([^)]+)\)/.exec(gradientUse.getAttribute('fill') ?? gradientUse.getAttribute('stroke')!)![1]!;
+    expect(bar.shadowRoot!.getElementById(id)?.localName).toBe('linearGradient');
+    expect(pictures(bar)[1]).toBe('assets/images/active_server.svg');
   });
 
   it('shows "Speed Page" for the speed item; its picture stays, home goes back to plain', async () => {
     const screen = await mountScreen();
     const bar = navBar(screen);
-    const speedBefore = picture(bar, 'Speed').src;
+    const speedBefore = picture(bar, 'Speed').innerHTML;
     await tap(screen, 'Speed');
     await expect.element(page.getByText('Speed Page')).toBeVisible();
     expect(body(screen).firstElementChild?.localName).toBe('placeholder-page');
     expect(body(screen).querySelector('main-page')).toBeNull();
-    expect(picture(bar, 'Speed').src).toBe(speedBefore);
+    expect(picture(bar, 'Speed').innerHTML).toBe(speedBefore);
     expect(pictures(bar)[2]).toBe('assets/images/home.svg');
     expect(button(bar, 'Home').hasAttribute('aria-current')).toBe(false);
     expect(button(bar, 'Speed').getAttribute('aria-current')).toBe('page');
@@ -77,14 +89,14 @@ describe('MainScreen', () => {
   it('shows "Settings Page" in the same caption page, with the same settings picture', async () => {
     const screen = await mountScreen();
     const bar = navBar(screen);
-    const settingsBefore = picture(bar, 'Settings').src;
+    const settingsBefore = picture(bar, 'Settings').innerHTML;
     await tap(screen, 'Speed');
     const placeholder = body(screen).firstElementChild;
     await tap(screen, 'Settings');
     await expect.element(page.getByText('Settings Page')).toBeVisible();
     expect(page.getByText('Speed Page').query()).toBeNull();
     expect(body(screen).firstElementChild).toBe(placeholder);
-    expect(picture(bar, 'Settings').src).toBe(settingsBefore);
+    expect(picture(bar, 'Settings').innerHTML).toBe(settingsBefore);
   });
 
   it.each<[string, string, string]>([
@@ -170,10 +182,11 @@ describe('NavBar geometry', () => {
     expect(style.padding).toBe('8px');
     expect(style.transitionDuration).toBe('0.2s');
     expect(style.transitionTimingFunction).toBe('ease-in-out');
-    const image = item.querySelector('img')!.getBoundingClientRect();
+    const image = item.querySelector('svg')!.getBoundingClientRect();
     const outer = item.getBoundingClientRect();
     expect(image.width).toBe(outer.width - 16);
     expect(image.height).toBe(outer.height - 16);
-    expect(getComputedStyle(item.querySelector('img')!).objectFit).toBe('contain');
+    // Drawn to fit inside the box without distortion, as object-fit: contain draws a picture.
+    expect(item.querySelector('svg')!.preserveAspectRatio.baseVal.meetOrSlice).toBe(SVGPreserveAspectRatio.SVG_MEETORSLICE_MEET);
   });
 });

@@ -1,10 +1,18 @@
 import { LitElement, css, html, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import '../pages/apps/apps-page.ts';
-import '../pages/servers/servers-page.ts';
 import '../pages/main/main-page.ts';
 import './placeholder-page.ts';
 import './nav-bar.ts';
+
+let selectionPages: Promise<unknown> | undefined;
+
+/**
+ * The servers and apps pages, which the first frame does not show: fetched once,
+ * as soon as the screen is up. A page tapped before they arrive fills in when they do.
+ */
+export function loadSelectionPages(): Promise<unknown> {
+  return selectionPages ??= Promise.all([import('../pages/apps/apps-page.ts'), import('../pages/servers/servers-page.ts')]);
+}
 
 // One template serves both caption pages, so switching between them keeps the
 // one placeholder element and only changes its caption.
@@ -48,6 +56,11 @@ export class MainScreen extends LitElement {
       min-height: 0;
     }
   `;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    void loadSelectionPages();
+  }
 
   override render() {
     return html`

@@ -3,7 +3,9 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { ContextConsumer } from '@lit/context';
 import { localeContext } from '../l10n/locale-context.ts';
 import { accessibilityTextsOf } from '../l10n/accessibility-texts.ts';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { Images, type AssetImage } from '../design/images.ts';
+import { navPictureMarkup } from '../design/nav-pictures.ts';
 import { horizontalPadding, navBarBottomMargin, navBarHeight, navBarItemCount, navBarItemPadding, transitionMs } from '../design/dimensions.ts';
 
 /**
@@ -67,11 +69,11 @@ export class NavBar extends LitElement {
       /* Nothing animatable differs between the states; the picture swaps at once. */
       transition: ${transitionMs}ms ease-in-out all;
     }
-    img {
+    /* Drawn inline; an SVG keeps its aspect ratio inside the box, as object-fit: contain would. */
+    svg {
       display: block;
       width: 100%;
       height: 100%;
-      object-fit: contain;
       pointer-events: none;
       user-select: none;
     }
@@ -88,7 +90,7 @@ export class NavBar extends LitElement {
       const selected = index === this._selectedIndex;
       const picture = selected ? (this._activeIcons[index] ?? icon) : icon;
       return html`<button type="button" aria-label=${names[index] ?? ''} aria-current=${selected ? 'page' : nothing}
-        @click=${() => this._onItemTapped(index)}><span class="box"><img src=${picture.url} alt="" draggable="false"></span></button>`;
+        @click=${() => this._onItemTapped(index)}><span class="box" data-picture=${picture.path}>${unsafeHTML(navPictureMarkup(picture.path))}</span></button>`;
     })}</nav>`;
   }
 

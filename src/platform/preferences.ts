@@ -1,6 +1,10 @@
 import { createContext } from '@lit/context';
 import { Preferences } from '@capacitor/preferences';
 import { readContext } from '../l10n/context-lookup.ts';
+// The web implementation, which Capacitor otherwise fetches on the first call, is
+// part of the entry: the home page's first read then needs no fetch, and the
+// stored server's flag is known before the app's first frame.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** Every key the app stores. */
 export const PreferenceKeys = Object.freeze({
