@@ -27,7 +27,9 @@ export async function builtApp(): Promise<string> {
     // the file that waits for it does not hold up the run.
     const run = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, ORVANTA_OUT_DIR: folder, ORVANTA_TEST_SUBSCRIPTION_DEADLINE_MS: String(TEST_SUBSCRIPTION_DEADLINE_MS) },
+      // NODE_ENV as a user's build has it: the test runner's "test" would make Vite build Lit's
+      // development form, which is not what ships.
+      env: { ...process.env, NODE_ENV: 'production', ORVANTA_OUT_DIR: folder, ORVANTA_TEST_SUBSCRIPTION_DEADLINE_MS: String(TEST_SUBSCRIPTION_DEADLINE_MS) },
       encoding: 'utf8',
     });
     if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
