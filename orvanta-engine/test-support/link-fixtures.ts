@@ -388,6 +388,144 @@ export const LINK_FIXTURES: LinkFixture[] = [
     },
     v2ray4: true,
   },
+  // As providers and panels emit them today.
+  {
+    name: 'vmess tls with insecure, a certificate pin and a name to verify',
+    link: vmessLink({ v: '2', ps: 'Pinned', add: 'pin.example.com', port: '443', id: ID, aid: '0', net: 'tcp', tls: 'tls', sni: 'front.example.com', insecure: '1', pcs: `${'AB:'.repeat(31)}AB,${'0'.repeat(64)}`, vcn: 'real.example.com,alt.example.com' }),
+    expected: {
+      protocol: 'vmess', host: 'pin.example.com', port: 443, remark: 'Pinned', id: ID, alterId: 0, security: 'auto',
+      stream: {
+        network: 'tcp', security: 'tls', allowInsecure: true, sni: 'front.example.com',
+        pinnedSha256: ['ab'.repeat(32), '0'.repeat(64)], verifyNames: ['real.example.com', 'alt.example.com'],
+      },
+    },
+    // V2Ray 4 cannot verify against another name than the one it sends.
+    v2ray4: false,
+  },
+  {
+    name: 'vmess tls with "insecure": "1" and nothing else',
+    link: vmessLink({ v: '2', ps: 'Self-signed', add: '198.51.100.50', port: '8443', id: ID, aid: '0', net: 'ws', path: '/ws', tls: 'tls', insecure: '1' }),
+    expected: {
+      protocol: 'vmess', host: '198.51.100.50', port: 8443, remark: 'Self-signed', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'ws', security: 'tls', allowInsecure: true, path: '/ws' },
+    },
+    v2ray4: true,
+    xray: false,
+  },
+  {
+    name: 'vmess with an internationalised address and SNI',
+    link: vmessLink({ v: '2', ps: 'IDN', add: 'bücher.example', port: '443', id: ID, aid: '0', net: 'ws', host: 'пример.рф', tls: 'tls', sni: 'bücher.example' }),
+    expected: {
+      protocol: 'vmess', host: 'xn--bcher-kva.example', port: 443, remark: 'IDN', id: ID, alterId: 0, security: 'auto',
+      stream: { network: 'ws', security: 'tls', allowInsecure: false, requestHost: 'xn--e1afmkfd.xn--p1ai', sni: 'xn--bcher-kva.example' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vless with an internationalised host, raw and percent-encoded',
+    link: `vless://${ID}@b%C3%BCcher.example:443?security=tls&sni=пример.рф&pcs=${'c'.repeat(64)}#IDN`,
+    expected: {
+      protocol: 'vless', host: 'xn--bcher-kva.example', port: 443, remark: 'IDN', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false, sni: 'xn--e1afmkfd.xn--p1ai', pinnedSha256: ['c'.repeat(64)] },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess in the URL form, written as VLESS links are',
+    link: `vmess://${ID}@vm.example.com:443?type=ws&security=tls&encryption=aes-128-gcm&host=cdn.example.com&path=%2Fvm&sni=cdn.example.com&fp=chrome&alpn=http%2F1.1#VMess%20URL`,
+    expected: {
+      protocol: 'vmess', host: 'vm.example.com', port: 443, remark: 'VMess URL', id: ID, alterId: 0, security: 'aes-128-gcm',
+      stream: { network: 'ws', security: 'tls', allowInsecure: false, requestHost: 'cdn.example.com', path: '/vm', sni: 'cdn.example.com', fingerprint: 'chrome', alpn: ['http/1.1'] },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'vmess in the URL form, tcp with the HTTP header disguise, no cipher',
+    link: `vmess://${ID2}@203.0.113.60:80?type=tcp&headerType=http&host=www.example.org&path=%2Findex.html#HTTP`,
+    expected: {
+      protocol: 'vmess', host: '203.0.113.60', port: 80, remark: 'HTTP', id: ID2, alterId: 0, security: 'auto',
+      stream: { network: 'tcp', security: 'none', allowInsecure: false, headerType: 'http', requestHost: 'www.example.org', path: '/index.html' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'trojan-go, type=original (plain TCP)',
+    link: 'trojan-go://go-pw@go.example.com:443/?sni=go.example.com&type=original#trojan-go',
+    expected: {
+      protocol: 'trojan', host: 'go.example.com', port: 443, remark: 'trojan-go', password: 'go-pw', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false, sni: 'go.example.com' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'trojan-go over websocket, encryption none',
+    link: 'trojan-go://go-pw@203.0.113.61:443/?sni=ws.example.com&type=ws&host=ws.example.com&path=%2Fgo&encryption=none#go+ws',
+    expected: {
+      protocol: 'trojan', host: '203.0.113.61', port: 443, remark: 'go ws', password: 'go-pw', flow: '',
+      stream: { network: 'ws', security: 'tls', allowInsecure: false, sni: 'ws.example.com', requestHost: 'ws.example.com', path: '/go' },
+    },
+    v2ray4: true,
+  },
+  {
+    name: 'trojan with "insecure=1"',
+    link: 'trojan://pw@198.51.100.62:443?insecure=1#insecure',
+    expected: {
+      protocol: 'trojan', host: '198.51.100.62', port: 443, remark: 'insecure', password: 'pw', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: true },
+    },
+    v2ray4: true,
+    xray: false,
+  },
+  {
+    name: 'socks5 with a user name and no password',
+    link: 'socks5://alice@127.0.0.1:1083#user+only',
+    expected: { protocol: 'socks', host: '127.0.0.1', port: 1083, remark: 'user only', username: 'alice', password: '' },
+    v2ray4: true,
+  },
+  {
+    name: 'socks, a userinfo without ":" that is no base64 of credentials',
+    link: `socks://${base64('useronly')}@example.com:1080#x`,
+    expected: { protocol: 'socks', host: 'example.com', port: 1080, remark: 'x', username: base64('useronly'), password: '' },
+    v2ray4: true,
+  },
+  {
+    name: 'vless with a text id, which Xray maps onto a UUID',
+    link: 'vless://my-user-1@198.51.100.63:443?security=tls&sni=vl.example.com#text+id',
+    expected: {
+      protocol: 'vless', host: '198.51.100.63', port: 443, remark: 'text id', id: 'my-user-1', encryption: 'none', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false, sni: 'vl.example.com' },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless with a text id longer than 30 bytes',
+    link: `vless://${'u'.repeat(31)}@198.51.100.64:443?security=tls#long+id`,
+    expected: {
+      protocol: 'vless', host: '198.51.100.64', port: 443, remark: 'long id', id: 'u'.repeat(31), encryption: 'none', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false },
+    },
+    v2ray4: false,
+    xray: false,
+  },
+  {
+    name: 'vless with VLESS Encryption (ML-KEM-768)',
+    link: `vless://${ID}@198.51.100.65:443?encryption=mlkem768x25519plus.native.0rtt.${'A'.repeat(43)}&type=tcp#mlkem`,
+    expected: {
+      protocol: 'vless', host: '198.51.100.65', port: 443, remark: 'mlkem', id: ID, encryption: `mlkem768x25519plus.native.0rtt.${'A'.repeat(43)}`, flow: '',
+      stream: { network: 'tcp', security: 'none', allowInsecure: false },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless with an encryption neither core has',
+    link: `vless://${ID}@198.51.100.66:443?encryption=aes-128-gcm#aes`,
+    expected: {
+      protocol: 'vless', host: '198.51.100.66', port: 443, remark: 'aes', id: ID, encryption: 'aes-128-gcm', flow: '',
+      stream: { network: 'tcp', security: 'none', allowInsecure: false },
+    },
+    v2ray4: false,
+    xray: false,
+  },
 ];
 
 /** Links every reader must refuse with "url is invalid". */
@@ -395,7 +533,6 @@ export const MALFORMED_LINKS: [string, string][] = [
   ['empty text', ''],
   ['no scheme', 'example.com:443'],
   ['unsupported scheme', 'http://example.com/'],
-  ['hysteria2 is not one of the five', `hysteria2://pw@example.com:443#h`],
   ['one slash only', `vless:/${ID}@example.com:443`],
   ['nothing before "://"', '://example.com:443'],
   ['vmess with an empty body', 'vmess://'],
@@ -411,7 +548,6 @@ export const MALFORMED_LINKS: [string, string][] = [
   ['vmess port 65536', vmessLink({ v: '2', add: 'example.com', port: 65536, id: ID })],
   ['vmess port not a number', vmessLink({ v: '2', add: 'example.com', port: '44x', id: ID })],
   ['vmess port as a fraction', vmessLink({ v: '2', add: 'example.com', port: 443.5, id: ID })],
-  ['vmess unknown transport', vmessLink({ v: '2', add: 'example.com', port: '443', id: ID, net: 'carrier-pigeon' })],
   ['vmess address as an object', vmessLink({ v: '2', add: { host: 'example.com' }, port: '443', id: ID })],
   ['vmess REALITY without a public key', vmessLink({ v: '2', add: 'example.com', port: '443', id: ID, tls: 'reality' })],
   ['vless without user id', 'vless://example.com:443?security=none#x'],
@@ -427,10 +563,6 @@ export const MALFORMED_LINKS: [string, string][] = [
   ['vless IPv6 without brackets', `vless://${ID}@2001:db8::1:443#x`],
   ['vless bracketed text that is not IPv6', `vless://${ID}@[example.com]:443#x`],
   ['vless broken percent escape in the query', `vless://${ID}@example.com:443?path=%zz#x`],
-  ['vless unknown security', `vless://${ID}@example.com:443?security=xtls#x`],
-  ['vless unknown transport', `vless://${ID}@example.com:443?type=carrier-pigeon#x`],
-  ['vless transport named after an object member', `vless://${ID}@example.com:443?type=constructor#x`],
-  ['vless security named after an object member', `vless://${ID}@example.com:443?security=toString#x`],
   ['vless REALITY without a public key', `vless://${ID}@example.com:443?security=reality&sni=example.com#x`],
   ['trojan without a password', 'trojan://example.com:443#x'],
   ['trojan with an empty password', 'trojan://@example.com:443#x'],
@@ -441,10 +573,35 @@ export const MALFORMED_LINKS: [string, string][] = [
   ['ss legacy body without "@"', `ss://${base64('aes-256-gcm:password')}#x`],
   ['ss legacy body with a bad port', `ss://${base64('aes-256-gcm:password@example.com:0')}#x`],
   ['ss with a path', 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@example.com:8388/extra#x'],
-  ['socks base64 credentials without a colon', `socks://${base64('useronly')}@example.com:1080#x`],
   ['socks without a port', 'socks://example.com#x'],
   ['socks with an empty user name', 'socks://:pass@example.com:1080#x'],
-  ['socks4 is not socks', 'socks4://example.com:1080#x'],
   ['vmess with a remark but no body', 'vmess://#x'],
   ['ss legacy body that is not base64', 'ss://not%20base64#x'],
+  ['a scheme that is no proxy protocol', 'foo://someone@example.com:443#x'],
+  ['a transport name that is not a name', `vless://${ID}@example.com:443?type=%20ws%3B#x`],
+  ['vmess pin that is not a SHA-256', vmessLink({ v: '2', add: 'example.com', port: '443', id: ID, tls: 'tls', pcs: 'abcd' })],
+  ['vless pin with a stray character', `vless://${ID}@example.com:443?security=tls&pcs=${'a'.repeat(63)}g#x`],
+  ['an internationalised name that is no host', 'trojan://pw@ex\ufffdample.com:443#x'],
+];
+
+/**
+ * Links that read, but need what no core this app runs: refused by name
+ * (UNSUPPORTED_FEATURE) while reading, before any configuration is built.
+ */
+export const REFUSED_LINKS: [string, string, string][] = [
+  ['hysteria2', 'hysteria2://pw@example.com:443#h', 'hysteria2:// links'],
+  ['tuic', `tuic://${ID}:pw@example.com:443?congestion_control=bbr#t`, 'tuic:// links'],
+  ['wireguard', 'wireguard://key@example.com:51820?publickey=x#w', 'wireguard:// links'],
+  ['socks4', 'socks4://example.com:1080#x', 'socks4:// links'],
+  ['vmess unknown transport', vmessLink({ v: '2', add: 'example.com', port: '443', id: ID, net: 'carrier-pigeon' }), 'the carrier-pigeon transport'],
+  ['vmess JSON xtls security', vmessLink({ v: '2', add: 'example.com', port: '443', id: ID, tls: 'xtls' }), 'xtls security'],
+  ['vless meek transport', `vless://${ID}@example.com:443?type=meek&url=https%3A%2F%2Fexample.com#x`, 'the meek transport'],
+  ['vless xtls security', `vless://${ID}@example.com:443?security=xtls#x`, 'xtls security'],
+  ['vless unknown transport', `vless://${ID}@example.com:443?type=carrier-pigeon#x`, 'the carrier-pigeon transport'],
+  ['vless transport named after an object member', `vless://${ID}@example.com:443?type=constructor#x`, 'the constructor transport'],
+  ['vless security named after an object member', `vless://${ID}@example.com:443?security=toString#x`, 'tostring security'],
+  ['vmess URL form with meek', `vmess://${ID}@example.com:443?type=meek#x`, 'the meek transport'],
+  ['trojan-go Shadowsocks layer', 'trojan-go://pw@example.com:443/?sni=example.com&type=ws&host=example.com&path=%2Fgo&encryption=ss%3Baes-128-gcm%3Asspw#go', 'the trojan-go option encryption=ss'],
+  ['trojan Shadowsocks layer in a trojan:// link', 'trojan://pw@example.com:443?encryption=ss%3Bchacha20-ietf-poly1305%3Asspw#go', 'the trojan-go option encryption=ss'],
+  ['trojan-go plugin', 'trojan-go://pw@example.com:443/?plugin=obfs-local%3Bobfs%3Dhttp#go', 'the trojan-go option plugin'],
 ];

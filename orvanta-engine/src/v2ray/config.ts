@@ -76,11 +76,24 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       break;
   }
   if (stream.security === 'tls') {
+    const serverName = stream.sni ?? splitList(host)?.[0] ?? address;
+    const pins = stream.pinnedSha256;
+    // A name list that holds the server name asks nothing more than the usual check does.
+    const verifyNames = stream.verifyNames?.includes(serverName) === true ? undefined : stream.verifyNames;
     settings.tlsSettings = {
-      serverName: stream.sni ?? splitList(host)?.[0] ?? address,
+      serverName,
       alpn: stream.alpn,
       fingerprint: stream.fingerprint,
-      allowInsecure: stream.allowInsecure,
+      // With a pin the pin is the check ("allowInsecure" beside it is for clients that
+      // cannot pin): Xray takes a pinned certificate without a CA, which it no longer
+      // skips at all. The pins in both cores' words: Xray's certificate hashes (hex, any
+      // certificate of the chain), and V2Ray 4's chain hash, checked after its CA check,
+      // which for a server that sends one certificate is that certificate's hash; for a
+      // longer chain it matches nothing, so V2Ray fails closed.
+      allowInsecure: stream.allowInsecure && pins === undefined,
+      pinnedPeerCertSha256: pins?.join(','),
+      pinnedPeerCertificateChainSha256: pins?.map(hexToBase64),
+      verifyPeerCertByName: verifyNames?.join(','),
     };
   } else if (stream.security === 'reality') {
     settings.realitySettings = {
@@ -93,6 +106,12 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
     };
   }
   return settings;
+}
+
+function hexToBase64(hex: string): string {
+  let binary = '';
+  for (let i = 0; i < hex.length; i += 2) binary += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
+  return btoa(binary);
 }
 
 /** The link's outbound, tag "proxy". */
@@ -161,7 +180,7 @@ export function pluginOutbound(link: ShadowsocksLink): JsonObject | undefined {
     tag: PLUGIN_OUTBOUND_TAG,
     protocol: 'freedom',
     settings: { redirect: server },
-    mux: websocket ? { enabled: true, concurrency: transport.mux } : null,
+    mux: websocket && transport.mux > 0 ? { enabled: true, concurrency: transport.mux } : null,
     streamSettings: streamSettings(websocket
       ? { network: 'ws', security, requestHost: transport.host, path: transport.path, allowInsecure: false }
       : { network: 'quic', security, allowInsecure: false }, transport.host),

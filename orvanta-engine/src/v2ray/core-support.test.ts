@@ -33,7 +33,7 @@ describe('what each core runs', () => {
   it('names each feature of a configuration once, transport aliases included', () => {
     const config = {
       outbounds: [
-        { protocol: 'vless', settings: { vnext: [{ users: [{ id: 'x', flow: 'xtls-rprx-vision' }, { id: 'y', flow: '' }] }] }, streamSettings: { network: 'grpc', security: 'reality' } },
+        { protocol: 'vless', settings: { vnext: [{ users: [{ id: 'b831381d-6324-4d53-ad4f-8cda48b30811', flow: 'xtls-rprx-vision' }, { id: 'b831381d63244d53ad4f8cda48b30811', flow: '' }] }] }, streamSettings: { network: 'grpc', security: 'reality' } },
         { protocol: 'shadowsocks', settings: { servers: [{ method: '2022-blake3-aes-128-gcm' }, { method: 'aes-128-gcm' }] } },
         { protocol: 'freedom', streamSettings: { network: 'websocket' } },
         { protocol: 'trojan', settings: { servers: [{ flow: 'xtls-rprx-direct' }] }, streamSettings: { network: 'grpc', security: 'reality' } },

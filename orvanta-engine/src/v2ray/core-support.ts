@@ -5,9 +5,11 @@
  * plugins it can turn into a core's own transport. Without the check V2Ray 4 fails late with
  * its own words, or worse, starts: it takes "security": "reality" and runs the stream bare.
  */
-import { OrvantaError } from '../errors.ts';
+import { featureText, INSECURE_TLS, LONG_TEXT_ID, TEXT_ID, UnsupportedFeatureError, type Feature, type FeatureKind } from './feature.ts';
 import { networkNamed } from './link-syntax.ts';
 import type { Network, Security } from './link-types.ts';
+
+export { featureText, INSECURE_TLS, UnsupportedFeatureError, type Feature, type FeatureKind } from './feature.ts';
 
 export type CoreKind = 'v2ray' | 'xray';
 
@@ -23,9 +25,13 @@ export interface CoreSupport {
   flows: ReadonlySet<string>;
   /** SIP003 plugins the engine maps onto the core's own transport. */
   shadowsocksPlugins: ReadonlySet<string>;
+  /** VLESS encryption besides none, by the name before its first "." ("mlkem768x25519plus.native…"). */
+  vlessEncryptions: ReadonlySet<string>;
+  /** User ids that are not UUIDs: `text` for ids the core maps onto a UUID. */
+  textIds: ReadonlySet<string>;
+  /** Whether TLS can verify the certificate against names other than the server name. */
+  verifyName: boolean;
 }
-
-export const INSECURE_TLS = 'tls allowInsecure';
 const AEAD_METHODS = ['aes-128-gcm', 'aes-256-gcm', 'chacha20-poly1305', 'chacha20-ietf-poly1305', 'none', 'plain'];
 const PLUGINS = ['v2ray-plugin'];
 
@@ -39,6 +45,10 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     shadowsocksMethods: new Set(AEAD_METHODS),
     flows: new Set(),
     shadowsocksPlugins: new Set(PLUGINS),
+    // VLESS without encryption only, and UUID user ids only.
+    vlessEncryptions: new Set(),
+    textIds: new Set(),
+    verifyName: false,
   },
   // Xray as it stands: the HTTP/2 and QUIC transports are removed in favour of XHTTP, and
   // TLS without the certificate check (allowInsecure) in favour of certificate pinning.
@@ -53,6 +63,10 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     ]),
     flows: new Set(['xtls-rprx-vision', 'xtls-rprx-vision-udp443']),
     shadowsocksPlugins: new Set(PLUGINS),
+    // VLESS Encryption (ML-KEM-768 with X25519); an id of up to 30 bytes becomes a UUIDv5.
+    vlessEncryptions: new Set(['mlkem768x25519plus']),
+    textIds: new Set([TEXT_ID]),
+    verifyName: true,
   },
 };
 
@@ -61,26 +75,6 @@ export const CORE_KINDS = Object.keys(CORE_SUPPORT) as CoreKind[];
 /** Which table row a core's version line ("Xray 25.1.30 …", "V2Ray 4.34.0 …") belongs to. */
 export function coreKindOf(version: string): CoreKind {
   return /\bXray\b/i.test(version) ? 'xray' : 'v2ray';
-}
-
-export type FeatureKind = 'network' | 'security' | 'shadowsocks method' | 'flow' | 'shadowsocks plugin';
-
-export interface Feature {
-  kind: FeatureKind;
-  value: string;
-}
-
-export function featureText(feature: Feature): string {
-  switch (feature.kind) {
-    case 'network': return `the ${feature.value} transport`;
-    case 'security':
-      if (feature.value === 'reality') return 'REALITY security';
-      if (feature.value === INSECURE_TLS) return 'TLS without the certificate check (allowInsecure)';
-      return `${feature.value} security`;
-    case 'shadowsocks method': return `the Shadowsocks method ${feature.value}`;
-    case 'flow': return `the flow ${feature.value}`;
-    case 'shadowsocks plugin': return `the Shadowsocks plugin ${feature.value}`;
-  }
 }
 
 export function coreRuns(kind: CoreKind, feature: Feature): boolean {
@@ -94,6 +88,13 @@ export function coreRuns(kind: CoreKind, feature: Feature): boolean {
     case 'shadowsocks method': return core.shadowsocksMethods.has(feature.value.toLowerCase());
     case 'flow': return core.flows.has(feature.value);
     case 'shadowsocks plugin': return core.shadowsocksPlugins.has(feature.value);
+    case 'vless encryption': return core.vlessEncryptions.has(feature.value.toLowerCase());
+    case 'user id': return core.textIds.has(feature.value);
+    case 'tls verify name': return core.verifyName;
+    // Refused by the link readers already: no core runs them.
+    case 'link scheme':
+    case 'trojan-go option':
+      return false;
   }
 }
 
@@ -127,7 +128,9 @@ export function configurationFeatures(config: unknown): Feature[] {
     if (stream) {
       add('network', text(stream.network) ?? 'tcp');
       add('security', (text(stream.security) ?? 'none').toLowerCase() || 'none');
-      if (members(stream.tlsSettings)?.allowInsecure === true) add('security', INSECURE_TLS);
+      const tls = members(stream.tlsSettings);
+      if (tls?.allowInsecure === true) add('security', INSECURE_TLS);
+      if (text(tls?.verifyPeerCertByName)) add('tls verify name', 'vcn');
     }
     const settings = members(outbound.settings);
     switch (text(outbound.protocol)) {
@@ -142,8 +145,14 @@ export function configurationFeatures(config: unknown): Feature[] {
           for (const user of list(server.users)) {
             const flow = text(user.flow);
             if (flow) add('flow', flow);
+            const encryption = text(user.encryption);
+            if (encryption && encryption.toLowerCase() !== 'none') add('vless encryption', encryption.split('.')[0] ?? encryption);
+            addUserId(add, user.id);
           }
         }
+        break;
+      case 'vmess':
+        for (const server of list(settings?.vnext)) for (const user of list(server.users)) addUserId(add, user.id);
         break;
       case 'trojan':
         // Neither core keeps a Trojan flow: Xray dropped XTLS for Trojan.
@@ -157,19 +166,19 @@ export function configurationFeatures(config: unknown): Feature[] {
   return [...found.values()];
 }
 
+// Both cores read a UUID with or without the dashes between its groups.
+const UUID = /^[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}$/i;
+const encoder = new TextEncoder();
+
+/** An id that is not a UUID is a feature of its own: only Xray maps it (up to 30 bytes) onto one. */
+function addUserId(add: (kind: FeatureKind, value: string) => void, id: unknown): void {
+  if (typeof id !== 'string' || UUID.test(id)) return;
+  add('user id', encoder.encode(id).length <= 30 ? TEXT_ID : LONG_TEXT_ID);
+}
+
 /** The features of `config` that the core of this kind does not run; empty when it runs them all. */
 export function unsupportedFeatures(kind: CoreKind, config: unknown): Feature[] {
   return configurationFeatures(config).filter((feature) => !coreRuns(kind, feature));
-}
-
-/** A link needs what no core (or not the core at hand) runs; raised before any core starts. */
-export class UnsupportedFeatureError extends OrvantaError {
-  readonly features: readonly Feature[];
-
-  constructor(message: string, features: readonly Feature[]) {
-    super(message, { code: 'UNSUPPORTED_FEATURE' });
-    this.features = features;
-  }
 }
 
 /**

@@ -37,6 +37,10 @@ export interface StreamOptions {
   fingerprint?: string;
   alpn?: string[];
   allowInsecure: boolean;
+  /** Certificate SHA-256 pins ("pcs"), lower-case hex without separators. */
+  pinnedSha256?: string[];
+  /** Names the certificate is verified against instead of the server name ("vcn"). */
+  verifyNames?: string[];
   /** REALITY */
   publicKey?: string;
   shortId?: string;

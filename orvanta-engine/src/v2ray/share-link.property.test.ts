@@ -10,6 +10,8 @@ function parseOrUndefined(text: string): ReturnType<typeof parseShareLink> | und
   try {
     return parseShareLink(text);
   } catch (error) {
+    // Or the refusal by name of what no core runs (an unknown transport, say).
+    if (error instanceof UnsupportedFeatureError && error.message.startsWith('This server needs ')) return undefined;
     if (!(error instanceof InvalidUrlError) || error.message !== 'url is invalid') throw error;
     return undefined;
   }

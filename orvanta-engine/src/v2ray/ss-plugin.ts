@@ -4,7 +4,8 @@
  * write its wire format as the core's own transport, and is refused otherwise: a dropped
  * plugin means a dead connection, or traffic without the obfuscation the user chose.
  */
-import { CORE_KINDS, CORE_SUPPORT, featureText, UnsupportedFeatureError, type Feature } from './core-support.ts';
+import { CORE_KINDS, CORE_SUPPORT } from './core-support.ts';
+import { featureText, UnsupportedFeatureError, type Feature } from './feature.ts';
 
 export interface PluginText {
   name: string;
@@ -49,7 +50,7 @@ export interface V2RayPluginTransport {
   host: string;
   /** The websocket path. */
   path: string;
-  /** Multiplexed websocket connections: the server reads every one as mux.cool. */
+  /** Multiplexed connections per websocket (mux.cool), as v2ray-plugin's "mux"; 0 turns it off. */
   mux: number;
 }
 
@@ -97,8 +98,10 @@ export function pluginTransport(text: string): V2RayPluginTransport {
         else if (value !== undefined && value !== 'websocket') refuse(`v2ray-plugin in mode ${value}`, { kind: 'shadowsocks plugin', value: `v2ray-plugin mode=${value}` });
         break;
       case 'mux': {
-        const mux = Number(value);
-        if (Number.isInteger(mux) && mux >= 1 && mux <= 1024) transport.mux = mux;
+        // v2ray-plugin multiplexes unless told 0; a server that takes no mux.cool needs that.
+        const mux = value !== undefined && /^[0-9]{1,4}$/.test(value) ? Number(value) : NaN;
+        if (!(mux >= 0 && mux <= 1024)) refuse(`the v2ray-plugin option mux=${value ?? ''}`, { kind: 'shadowsocks plugin', value: 'v2ray-plugin mux' });
+        transport.mux = mux;
         break;
       }
       default:

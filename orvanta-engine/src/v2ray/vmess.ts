@@ -1,5 +1,8 @@
 import type { StreamOptions, VmessLink } from './link-types.ts';
-import { checkStream, decodeRemark, decodeSpacedBase64Text, invalid, normaliseBareHost, parsePort, readAlpn, readNetwork, readSecurity } from './link-syntax.ts';
+import {
+  asciiStreamNames, checkStream, decodeRemark, decodeSpacedBase64Text, invalid, normaliseBareHost, parseHostPort, parsePort, parseQuery,
+  percentDecode, readAlpn, readCertificateChecks, readFlag, readNetwork, readSecurity, splitLink, splitUserInfo, streamFromParams,
+} from './link-syntax.ts';
 
 type Body = Record<string, unknown>;
 
@@ -18,13 +21,24 @@ function integer(value: string | undefined, fallback: number): number {
   return Number(value);
 }
 
+/** A flag member: "1", "true", 1 or true. */
+function flag(body: Body, name: string): boolean {
+  const value = body[name];
+  if (value === true || value === 1) return true;
+  return typeof value === 'string' && readFlag(value);
+}
+
 /**
- * `vmess://` + base64 of a JSON object with the members v, ps, add, port, id, aid, scy, net,
- * type, host, path, tls, sni, alpn, fp. `rest` is what follows "vmess://". Providers append
- * a "#remark" (the body's "ps" still names the server) and wrap the base64 at 76 columns.
+ * Two forms: the URL form written as VLESS links are (`vmess://<id>@host:port?type=…`,
+ * "encryption" the cipher), and `vmess://` + base64 of a JSON object with the members v,
+ * ps, add, port, id, aid, scy, net, type, host, path, tls, sni, alpn, fp, insecure, pcs and
+ * vcn. `rest` is what follows "vmess://". Base64 holds no "@", so an "@" before the
+ * fragment means the URL form. Providers append a "#remark" to the base64 form (the body's
+ * "ps" still names the server) and wrap the base64 at 76 columns.
  */
 export function parseVmess(rest: string): VmessLink {
   const hash = rest.indexOf('#');
+  if ((hash < 0 ? rest : rest.slice(0, hash)).includes('@')) return parseVmessUrl(rest);
   const encoded = hash < 0 ? rest : rest.slice(0, hash);
   let body: unknown;
   try {
@@ -77,6 +91,8 @@ export function parseVmess(rest: string): VmessLink {
   if (shortId !== undefined) stream.shortId = shortId;
   const spiderX = text(json, 'spx');
   if (spiderX !== undefined) stream.spiderX = spiderX;
+  readCertificateChecks(stream, flag(json, 'insecure') || flag(json, 'allowInsecure'), text(json, 'pcs'), text(json, 'vcn'));
+  asciiStreamNames(stream);
   checkStream(stream);
 
   return {
@@ -88,5 +104,26 @@ export function parseVmess(rest: string): VmessLink {
     alterId: integer(text(json, 'aid'), 0),
     security: text(json, 'scy') ?? 'auto',
     stream,
+  };
+}
+
+function parseVmessUrl(rest: string): VmessLink {
+  const parts = splitLink(rest);
+  const { userInfo, hostPort } = splitUserInfo(parts.authority);
+  if (userInfo === undefined) invalid();
+  const id = percentDecode(userInfo);
+  if (id.length === 0) invalid();
+  const { host, port } = parseHostPort(hostPort);
+  const params = parseQuery(parts.query);
+  const cipher = params.get('encryption');
+  return {
+    protocol: 'vmess',
+    host,
+    port,
+    remark: decodeRemark(parts.fragment),
+    id,
+    alterId: 0,
+    security: cipher === undefined || cipher.length === 0 ? 'auto' : cipher,
+    stream: streamFromParams(params, 'none'),
   };
 }
