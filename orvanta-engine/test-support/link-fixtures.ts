@@ -399,7 +399,7 @@ export const LINK_FIXTURES: LinkFixture[] = [
         pinnedSha256: ['ab'.repeat(32), '0'.repeat(64)], verifyNames: ['real.example.com', 'alt.example.com'],
       },
     },
-    // V2Ray 4 cannot verify against another name than the one it sends.
+    // V2Ray 4 can neither pin nor verify against another name than the one it sends.
     v2ray4: false,
   },
   {
@@ -422,13 +422,14 @@ export const LINK_FIXTURES: LinkFixture[] = [
     v2ray4: true,
   },
   {
-    name: 'vless with an internationalised host, raw and percent-encoded',
+    name: 'vless with an internationalised host, raw and percent-encoded, and a pin',
     link: `vless://${ID}@b%C3%BCcher.example:443?security=tls&sni=пример.рф&pcs=${'c'.repeat(64)}#IDN`,
     expected: {
       protocol: 'vless', host: 'xn--bcher-kva.example', port: 443, remark: 'IDN', id: ID, encryption: 'none', flow: '',
       stream: { network: 'tcp', security: 'tls', allowInsecure: false, sni: 'xn--e1afmkfd.xn--p1ai', pinnedSha256: ['c'.repeat(64)] },
     },
-    v2ray4: true,
+    // A pin: V2Ray 4.34 cannot pin.
+    v2ray4: false,
   },
   {
     name: 'vmess in the URL form, written as VLESS links are',

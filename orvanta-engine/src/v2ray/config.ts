@@ -85,14 +85,10 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       alpn: stream.alpn,
       fingerprint: stream.fingerprint,
       // With a pin the pin is the check ("allowInsecure" beside it is for clients that
-      // cannot pin): Xray takes a pinned certificate without a CA, which it no longer
-      // skips at all. The pins in both cores' words: Xray's certificate hashes (hex, any
-      // certificate of the chain), and V2Ray 4's chain hash, checked after its CA check,
-      // which for a server that sends one certificate is that certificate's hash; for a
-      // longer chain it matches nothing, so V2Ray fails closed.
+      // cannot pin): Xray takes a pinned certificate without a CA, and no longer skips the
+      // check at all. A core that cannot pin is refused by the table, never run unpinned.
       allowInsecure: stream.allowInsecure && pins === undefined,
       pinnedPeerCertSha256: pins?.join(','),
-      pinnedPeerCertificateChainSha256: pins?.map(hexToBase64),
       verifyPeerCertByName: verifyNames?.join(','),
     };
   } else if (stream.security === 'reality') {
@@ -106,12 +102,6 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
     };
   }
   return settings;
-}
-
-function hexToBase64(hex: string): string {
-  let binary = '';
-  for (let i = 0; i < hex.length; i += 2) binary += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
-  return btoa(binary);
 }
 
 /** The link's outbound, tag "proxy". */

@@ -29,6 +29,8 @@ export interface CoreSupport {
   vlessEncryptions: ReadonlySet<string>;
   /** User ids that are not UUIDs: `text` for ids the core maps onto a UUID. */
   textIds: ReadonlySet<string>;
+  /** Whether TLS can pin the server's certificate by its SHA-256. */
+  pin: boolean;
   /** Whether TLS can verify the certificate against names other than the server name. */
   verifyName: boolean;
 }
@@ -48,6 +50,8 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     // VLESS without encryption only, and UUID user ids only.
     vlessEncryptions: new Set(),
     textIds: new Set(),
+    // 4.34 has no certificate pinning (it ignores the member, so a pin would be dropped).
+    pin: false,
     verifyName: false,
   },
   // Xray as it stands: the HTTP/2 and QUIC transports are removed in favour of XHTTP, and
@@ -66,6 +70,7 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     // VLESS Encryption (ML-KEM-768 with X25519); an id of up to 30 bytes becomes a UUIDv5.
     vlessEncryptions: new Set(['mlkem768x25519plus']),
     textIds: new Set([TEXT_ID]),
+    pin: true,
     verifyName: true,
   },
 };
@@ -90,6 +95,7 @@ export function coreRuns(kind: CoreKind, feature: Feature): boolean {
     case 'shadowsocks plugin': return core.shadowsocksPlugins.has(feature.value);
     case 'vless encryption': return core.vlessEncryptions.has(feature.value.toLowerCase());
     case 'user id': return core.textIds.has(feature.value);
+    case 'tls pin': return core.pin;
     case 'tls verify name': return core.verifyName;
     // Refused by the link readers already: no core runs them.
     case 'link scheme':
@@ -130,6 +136,7 @@ export function configurationFeatures(config: unknown): Feature[] {
       add('security', (text(stream.security) ?? 'none').toLowerCase() || 'none');
       const tls = members(stream.tlsSettings);
       if (tls?.allowInsecure === true) add('security', INSECURE_TLS);
+      if (text(tls?.pinnedPeerCertSha256)) add('tls pin', 'pcs');
       if (text(tls?.verifyPeerCertByName)) add('tls verify name', 'vcn');
     }
     const settings = members(outbound.settings);
