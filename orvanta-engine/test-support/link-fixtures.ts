@@ -518,6 +518,25 @@ export const LINK_FIXTURES: LinkFixture[] = [
     v2ray4: false,
   },
   {
+    name: 'vless REALITY with the ML-DSA-65 verification key (pqv)',
+    link: `vless://${ID}@203.0.113.67:443?security=reality&sni=www.example.com&fp=chrome&pbk=${PBK}&sid=ab&pqv=${'Q'.repeat(40)}#pq`,
+    expected: {
+      protocol: 'vless', host: '203.0.113.67', port: 443, remark: 'pq', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'tcp', security: 'reality', allowInsecure: false, sni: 'www.example.com', fingerprint: 'chrome', publicKey: PBK, shortId: 'ab', mldsa65Verify: 'Q'.repeat(40) },
+    },
+    v2ray4: false,
+  },
+  {
+    name: 'vless tls with Encrypted Client Hello (ech)',
+    link: `vless://${ID}@ech.example.com:443?security=tls&sni=ech.example.com&ech=${encodeURIComponent('cloudflare-ech.com+https://dns.example.net/dns-query')}#ECH`,
+    expected: {
+      protocol: 'vless', host: 'ech.example.com', port: 443, remark: 'ECH', id: ID, encryption: 'none', flow: '',
+      stream: { network: 'tcp', security: 'tls', allowInsecure: false, sni: 'ech.example.com', echConfigList: 'cloudflare-ech.com+https://dns.example.net/dns-query' },
+    },
+    // V2Ray 4 has no ECH: it would send the server name in the clear.
+    v2ray4: false,
+  },
+  {
     name: 'vless with an encryption neither core has',
     link: `vless://${ID}@198.51.100.66:443?encryption=aes-128-gcm#aes`,
     expected: {

@@ -90,6 +90,8 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       allowInsecure: stream.allowInsecure && pins === undefined,
       pinnedPeerCertSha256: pins?.join(','),
       verifyPeerCertByName: verifyNames?.join(','),
+      // Without it the server name goes out in the clear: a core without ECH is refused.
+      echConfigList: stream.echConfigList,
     };
   } else if (stream.security === 'reality') {
     settings.realitySettings = {
@@ -99,6 +101,7 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       publicKey: stream.publicKey,
       shortId: stream.shortId,
       spiderX: stream.spiderX,
+      mldsa65Verify: stream.mldsa65Verify,
     };
   }
   return settings;

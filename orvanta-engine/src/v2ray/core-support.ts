@@ -31,6 +31,8 @@ export interface CoreSupport {
   textIds: ReadonlySet<string>;
   /** Whether TLS can pin the server's certificate by its SHA-256. */
   pin: boolean;
+  /** Whether TLS can hide the server name with Encrypted Client Hello. */
+  ech: boolean;
   /** Whether TLS can verify the certificate against names other than the server name. */
   verifyName: boolean;
 }
@@ -52,6 +54,7 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     textIds: new Set(),
     // 4.34 has no certificate pinning (it ignores the member, so a pin would be dropped).
     pin: false,
+    ech: false,
     verifyName: false,
   },
   // Xray as it stands: the HTTP/2 and QUIC transports are removed in favour of XHTTP, and
@@ -71,6 +74,7 @@ export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
     vlessEncryptions: new Set(['mlkem768x25519plus']),
     textIds: new Set([TEXT_ID]),
     pin: true,
+    ech: true,
     verifyName: true,
   },
 };
@@ -96,6 +100,7 @@ export function coreRuns(kind: CoreKind, feature: Feature): boolean {
     case 'vless encryption': return core.vlessEncryptions.has(feature.value.toLowerCase());
     case 'user id': return core.textIds.has(feature.value);
     case 'tls pin': return core.pin;
+    case 'tls ech': return core.ech;
     case 'tls verify name': return core.verifyName;
     // Refused by the link readers already: no core runs them.
     case 'link scheme':
@@ -137,6 +142,7 @@ export function configurationFeatures(config: unknown): Feature[] {
       const tls = members(stream.tlsSettings);
       if (tls?.allowInsecure === true) add('security', INSECURE_TLS);
       if (text(tls?.pinnedPeerCertSha256)) add('tls pin', 'pcs');
+      if (text(tls?.echConfigList)) add('tls ech', 'ech');
       if (text(tls?.verifyPeerCertByName)) add('tls verify name', 'vcn');
     }
     const settings = members(outbound.settings);

@@ -9,7 +9,7 @@ export const INSECURE_TLS = 'tls allowInsecure';
 
 export type FeatureKind =
   | 'network' | 'security' | 'shadowsocks method' | 'flow' | 'shadowsocks plugin'
-  | 'link scheme' | 'vless encryption' | 'user id' | 'tls pin' | 'tls verify name' | 'trojan-go option';
+  | 'link scheme' | 'vless encryption' | 'user id' | 'tls pin' | 'tls ech' | 'tls verify name' | 'trojan-go option';
 
 export interface Feature {
   kind: FeatureKind;
@@ -35,6 +35,7 @@ export function featureText(feature: Feature): string {
     case 'user id':
       return feature.value === LONG_TEXT_ID ? 'a user id that is not a UUID and longer than 30 bytes' : 'a user id that is not a UUID';
     case 'tls pin': return 'TLS certificate pinning (pcs)';
+    case 'tls ech': return 'TLS Encrypted Client Hello (ech)';
     case 'tls verify name': return 'TLS verification against another name than the server name (vcn)';
     case 'trojan-go option': return `the trojan-go option ${feature.value}`;
   }

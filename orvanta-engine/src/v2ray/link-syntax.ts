@@ -310,6 +310,8 @@ export function streamFromParams(params: ReadonlyMap<string, string>, defaultSec
   if ((value = nonEmpty(params.get('pbk'))) !== undefined) stream.publicKey = value;
   if ((value = nonEmpty(params.get('sid'))) !== undefined) stream.shortId = value;
   if ((value = nonEmpty(params.get('spx'))) !== undefined) stream.spiderX = value;
+  if ((value = nonEmpty(params.get('pqv'))) !== undefined) stream.mldsa65Verify = value;
+  if ((value = nonEmpty(params.get('ech'))) !== undefined) stream.echConfigList = value;
   asciiStreamNames(stream);
   checkStream(stream);
   return stream;

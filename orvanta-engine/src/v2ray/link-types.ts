@@ -45,6 +45,10 @@ export interface StreamOptions {
   publicKey?: string;
   shortId?: string;
   spiderX?: string;
+  /** REALITY's ML-DSA-65 verification key ("pqv"): the server's post-quantum signature is checked. */
+  mldsa65Verify?: string;
+  /** TLS Encrypted Client Hello ("ech"): a config list, or where to look it up. */
+  echConfigList?: string;
 }
 
 interface LinkBase {

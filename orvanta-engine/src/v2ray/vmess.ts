@@ -91,6 +91,10 @@ export function parseVmess(rest: string): VmessLink {
   if (shortId !== undefined) stream.shortId = shortId;
   const spiderX = text(json, 'spx');
   if (spiderX !== undefined) stream.spiderX = spiderX;
+  const mldsa65Verify = text(json, 'pqv');
+  if (mldsa65Verify !== undefined) stream.mldsa65Verify = mldsa65Verify;
+  const echConfigList = text(json, 'ech');
+  if (echConfigList !== undefined) stream.echConfigList = echConfigList;
   readCertificateChecks(stream, flag(json, 'insecure') || flag(json, 'allowInsecure'), text(json, 'pcs'), text(json, 'vcn'));
   asciiStreamNames(stream);
   checkStream(stream);
