@@ -414,10 +414,10 @@ export const LINK_FIXTURES: LinkFixture[] = [
   },
   {
     name: 'vmess with an internationalised address and SNI',
-    link: vmessLink({ v: '2', ps: 'IDN', add: 'bücher.example', port: '443', id: ID, aid: '0', net: 'ws', host: 'пример.рф', tls: 'tls', sni: 'bücher.example' }),
+    link: vmessLink({ v: '2', ps: 'IDN', add: 'bücher.example', port: '443', id: ID, aid: '0', net: 'ws', host: 'пример.рф:8443', tls: 'tls', sni: 'bücher.example' }),
     expected: {
       protocol: 'vmess', host: 'xn--bcher-kva.example', port: 443, remark: 'IDN', id: ID, alterId: 0, security: 'auto',
-      stream: { network: 'ws', security: 'tls', allowInsecure: false, requestHost: 'xn--e1afmkfd.xn--p1ai', sni: 'xn--bcher-kva.example' },
+      stream: { network: 'ws', security: 'tls', allowInsecure: false, requestHost: 'xn--e1afmkfd.xn--p1ai:8443', sni: 'xn--bcher-kva.example' },
     },
     v2ray4: true,
   },

@@ -79,6 +79,8 @@ describe('full configuration', () => {
       { network: 'ws', security: 'tls', wsSettings: { host: 'cdn.example', headers: { Host: 'cdn.example' } }, tlsSettings: { serverName: 'cdn.example', allowInsecure: false } }],
     ['h2+tls without sni: the first host names the server', base({ network: 'h2', security: 'tls', requestHost: 'a.example,b.example' }),
       { network: 'h2', security: 'tls', httpSettings: { host: ['a.example', 'b.example'] }, tlsSettings: { serverName: 'a.example', allowInsecure: false } }],
+    ['ws+tls without sni: a Host with a port names the server without it', base({ network: 'ws', security: 'tls', requestHost: 'cdn.example:8443' }),
+      { network: 'ws', security: 'tls', wsSettings: { host: 'cdn.example:8443', headers: { Host: 'cdn.example:8443' } }, tlsSettings: { serverName: 'cdn.example', allowInsecure: false } }],
     ['tls: sni wins over host and address', base({ network: 'ws', security: 'tls', requestHost: 'cdn.example', sni: 's.example' }),
       { network: 'ws', security: 'tls', wsSettings: { host: 'cdn.example', headers: { Host: 'cdn.example' } }, tlsSettings: { serverName: 's.example', allowInsecure: false } }],
     ['tls with pins: the pin is the check', base({ security: 'tls', sni: 's.example', allowInsecure: true, pinnedSha256: ['ab'.repeat(32), 'cd'.repeat(32)] }),

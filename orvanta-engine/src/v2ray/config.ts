@@ -76,7 +76,7 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       break;
   }
   if (stream.security === 'tls') {
-    const serverName = stream.sni ?? splitList(host)?.[0] ?? address;
+    const serverName = stream.sni ?? withoutPort(splitList(host)?.[0]) ?? address;
     const pins = stream.pinnedSha256;
     // A name list that holds the server name asks nothing more than the usual check does.
     const verifyNames = stream.verifyNames?.includes(serverName) === true ? undefined : stream.verifyNames;
@@ -105,6 +105,14 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
     };
   }
   return settings;
+}
+
+/** A Host header value ("name:port") as a server name; IPv6 literals stay as they are. */
+function withoutPort(host: string | undefined): string | undefined {
+  if (host === undefined) return undefined;
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(host);
+  if (bracketed) return bracketed[1];
+  return /^[^:]+:\d+$/.test(host) ? host.slice(0, host.lastIndexOf(':')) : host;
 }
 
 /** The link's outbound, tag "proxy". */

@@ -88,22 +88,23 @@ const NON_ASCII = /[^\u0000-\u007f]/;
  * An internationalised name in its ASCII (punycode) form, as a URL's host takes it; ASCII
  * names stay exactly as written. Lookups, SNI and Host headers only work with that form.
  */
-export function asciiHost(name: string): string {
+export function asciiHost(name: string, withPort = false): string {
   if (!NON_ASCII.test(name)) return name;
-  let ascii: string;
+  let url: URL;
   try {
-    ascii = new URL(`http://${name}/`).hostname;
+    url = new URL(`http://${name}/`);
   } catch (error) {
     return invalid(error);
   }
-  if (ascii.length === 0 || NON_ASCII.test(ascii)) invalid();
+  const ascii = withPort ? url.host : url.hostname;
+  if (url.hostname.length === 0 || NON_ASCII.test(ascii)) invalid();
   return ascii;
 }
 
-/** A comma-separated list of names, each in its ASCII form. */
+/** A comma-separated list of Host header values ("name" or "name:port"), each in its ASCII form. */
 function asciiHostList(value: string): string {
   if (!NON_ASCII.test(value)) return value;
-  return value.split(',').map((item) => (item.trim().length === 0 ? item : asciiHost(item.trim()))).join(',');
+  return value.split(',').map((item) => (item.trim().length === 0 ? item : asciiHost(item.trim(), true))).join(',');
 }
 
 /** "host:port", "[v6]:port". */
