@@ -294,6 +294,12 @@ export const LINK_FIXTURES: LinkFixture[] = [
     v2ray4: true,
   },
   {
+    name: 'ss with v2ray-plugin and mux=0, for a server that takes no multiplexing',
+    link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@203.0.113.17:80?plugin=v2ray-plugin%3Bhost%3Dws.example.com%3Bpath%3D%2Fws%3Bmux%3D0#No+mux',
+    expected: { protocol: 'ss', host: '203.0.113.17', port: 80, remark: 'No mux', method: 'aes-256-gcm', password: 'password', plugin: 'v2ray-plugin;host=ws.example.com;path=/ws;mux=0' },
+    v2ray4: true,
+  },
+  {
     name: 'ss with v2ray-plugin in QUIC mode',
     link: 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@203.0.113.16:8443?plugin=v2ray-plugin%3Bmode%3Dquic%3Bhost%3Dquic.example.com#QUIC+plugin',
     expected: { protocol: 'ss', host: '203.0.113.16', port: 8443, remark: 'QUIC plugin', method: 'aes-256-gcm', password: 'password', plugin: 'v2ray-plugin;mode=quic;host=quic.example.com' },
