@@ -103,6 +103,11 @@ describe('what each core runs', () => {
       .toBe(`This server needs ${named}, which V2Ray 4.34.0 does not run. Set ORVANTA_CORE to an Xray binary, which runs it.`);
   });
 
+  it('quotes a VLESS encryption only when it reads as a name', () => {
+    const config = { outbounds: [{ protocol: 'vless', settings: { vnext: [{ users: [{ id: 'b831381d-6324-4d53-ad4f-8cda48b30811', encryption: 'secret value.x' }] }] } }] };
+    expect(configurationFeatures(config)).toContainEqual({ kind: 'vless encryption', value: '(unreadable)' });
+  });
+
   it('refuses on both cores an id Xray cannot map and an encryption neither has', () => {
     const config = { outbounds: [{ protocol: 'vless', settings: { vnext: [{ users: [{ id: 'x'.repeat(31), encryption: 'aes-128-gcm' }] }] } }] };
     for (const kind of ['v2ray', 'xray'] as const) {

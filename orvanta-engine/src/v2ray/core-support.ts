@@ -5,7 +5,7 @@
  * plugins it can turn into a core's own transport. Without the check V2Ray 4 fails late with
  * its own words, or worse, starts: it takes "security": "reality" and runs the stream bare.
  */
-import { featureText, INSECURE_TLS, LONG_TEXT_ID, TEXT_ID, UnsupportedFeatureError, type Feature, type FeatureKind } from './feature.ts';
+import { featureText, INSECURE_TLS, isFeatureName, LONG_TEXT_ID, TEXT_ID, UnsupportedFeatureError, type Feature, type FeatureKind } from './feature.ts';
 import { networkNamed } from './link-syntax.ts';
 import type { Network, Security } from './link-types.ts';
 
@@ -159,7 +159,7 @@ export function configurationFeatures(config: unknown): Feature[] {
             const flow = text(user.flow);
             if (flow) add('flow', flow);
             const encryption = text(user.encryption);
-            if (encryption && encryption.toLowerCase() !== 'none') add('vless encryption', encryption.split('.')[0] ?? encryption);
+            if (encryption && encryption.toLowerCase() !== 'none') add('vless encryption', encryptionName(encryption));
             addUserId(add, user.id);
           }
         }
@@ -177,6 +177,12 @@ export function configurationFeatures(config: unknown): Feature[] {
     }
   }
   return [...found.values()];
+}
+
+/** The scheme of a VLESS encryption ("mlkem768x25519plus.native.0rtt.<key>"), quoted only when it reads as a name. */
+function encryptionName(encryption: string): string {
+  const name = encryption.split('.')[0] ?? '';
+  return isFeatureName(name) ? name : '(unreadable)';
 }
 
 // Both cores read a UUID with or without the dashes between its groups.
