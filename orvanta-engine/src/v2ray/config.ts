@@ -168,7 +168,8 @@ export const PLUGIN_OUTBOUND_TAG = 'ss-plugin';
 /**
  * v2ray-plugin as the core's own parts, built the way the plugin builds itself: the
  * Shadowsocks outbound dials through a freedom outbound that carries its bytes over
- * websocket (+TLS) multiplexed by mux.cool, which a v2ray-plugin server expects, or over
+ * websocket (+TLS) multiplexed by mux.cool, which a v2ray-plugin server expects (with
+ * "mux=0" not multiplexed, for a websocket server that takes the stream as it is), or over
  * QUIC with TLS and no multiplexing; the redirect sends the connection to the server.
  */
 export function pluginOutbound(link: ShadowsocksLink): JsonObject | undefined {
