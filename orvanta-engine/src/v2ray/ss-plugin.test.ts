@@ -26,6 +26,7 @@ describe('v2ray-plugin as a transport', () => {
     ['a path without its slash, mux 4, a log level', 'v2ray-plugin;path=ws;mux=4;loglevel=none', { mode: 'websocket', tls: false, host: 'cloudfront.com', path: '/ws', mux: 4 }],
     ['the Debian name', 'ss-v2ray-plugin;tls', { mode: 'websocket', tls: true, host: 'cloudfront.com', path: '/', mux: 1 }],
     ['QUIC mode, which always has TLS', 'v2ray-plugin;mode=quic;host=q.example.com', { mode: 'quic', tls: true, host: 'q.example.com', path: '/', mux: 1 }],
+    ['a host in Unicode, in its ASCII form', 'v2ray-plugin;tls;host=bücher.example', { mode: 'websocket', tls: true, host: 'xn--bcher-kva.example', path: '/', mux: 1 }],
     ['mux=0: no multiplexing', 'v2ray-plugin;path=/ws;mux=0', { mode: 'websocket', tls: false, host: 'cloudfront.com', path: '/ws', mux: 0 }],
   ])('%s', (_name, text, transport) => {
     expect(pluginTransport(text)).toEqual(transport);

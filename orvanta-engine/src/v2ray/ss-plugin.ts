@@ -6,6 +6,7 @@
  */
 import { CORE_KINDS, CORE_SUPPORT } from './core-support.ts';
 import { featureText, UnsupportedFeatureError, type Feature } from './feature.ts';
+import { asciiHost } from './link-syntax.ts';
 
 export interface PluginText {
   name: string;
@@ -88,7 +89,8 @@ export function pluginTransport(text: string): V2RayPluginTransport {
         transport.tls = value === undefined || value === 'true' || value === '1';
         break;
       case 'host':
-        if (value) transport.host = value;
+        // As the link's own host: a name written in Unicode takes its ASCII form.
+        if (value) transport.host = asciiHost(value);
         break;
       case 'path':
         if (value) transport.path = value.startsWith('/') ? value : `/${value}`;
