@@ -5,11 +5,31 @@
  * plugins it can turn into a core's own transport. Without the check V2Ray 4 fails late with
  * its own words, or worse, starts: it takes "security": "reality" and runs the stream bare.
  */
-import { featureText, INSECURE_TLS, isFeatureName, LONG_TEXT_ID, TEXT_ID, UnsupportedFeatureError, type Feature, type FeatureKind } from './feature.ts';
+import { isFeatureName, linkFeatureText, LONG_TEXT_ID, SHADOWSOCKS_PLUGINS, TEXT_ID, UnsupportedFeatureError, type Feature, type FeatureKind } from './feature.ts';
 import { networkNamed } from './link-syntax.ts';
 import type { Network, Security } from './link-types.ts';
 
-export { featureText, INSECURE_TLS, UnsupportedFeatureError, type Feature, type FeatureKind } from './feature.ts';
+export { UnsupportedFeatureError, type Feature, type FeatureKind } from './feature.ts';
+
+export const INSECURE_TLS = 'tls allowInsecure';
+
+export function featureText(feature: Feature): string {
+  switch (feature.kind) {
+    case 'security':
+      if (feature.value === 'reality') return 'REALITY security';
+      if (feature.value === INSECURE_TLS) return 'TLS without the certificate check (allowInsecure)';
+      return linkFeatureText(feature);
+    case 'shadowsocks method': return `the Shadowsocks method ${feature.value}`;
+    case 'flow': return `the flow ${feature.value}`;
+    case 'vless encryption': return `the VLESS encryption ${feature.value}`;
+    case 'user id':
+      return feature.value === LONG_TEXT_ID ? 'a user id that is not a UUID and longer than 30 bytes' : 'a user id that is not a UUID';
+    case 'tls pin': return 'TLS certificate pinning (pcs)';
+    case 'tls ech': return 'TLS Encrypted Client Hello (ech)';
+    case 'tls verify name': return 'TLS verification against another name than the server name (vcn)';
+    default: return linkFeatureText(feature);
+  }
+}
 
 export type CoreKind = 'v2ray' | 'xray';
 
@@ -37,7 +57,7 @@ export interface CoreSupport {
   verifyName: boolean;
 }
 const AEAD_METHODS = ['aes-128-gcm', 'aes-256-gcm', 'chacha20-poly1305', 'chacha20-ietf-poly1305', 'none', 'plain'];
-const PLUGINS = ['v2ray-plugin'];
+const PLUGINS = SHADOWSOCKS_PLUGINS;
 
 export const CORE_SUPPORT: Readonly<Record<CoreKind, CoreSupport>> = {
   // V2Ray 4.34 (v2fly): no gRPC, HTTPUpgrade, XHTTP, REALITY or XTLS; AEAD ciphers only.

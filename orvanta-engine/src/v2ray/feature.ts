@@ -5,7 +5,6 @@
  */
 import { OrvantaError } from '../errors.ts';
 
-export const INSECURE_TLS = 'tls allowInsecure';
 
 export type FeatureKind =
   | 'network' | 'security' | 'shadowsocks method' | 'flow' | 'shadowsocks plugin'
@@ -20,24 +19,20 @@ export interface Feature {
 export const TEXT_ID = 'text';
 export const LONG_TEXT_ID = 'long text';
 
-export function featureText(feature: Feature): string {
+/** SIP003 plugins the engine can write as a core's own transport; the table says which core runs each. */
+export const SHADOWSOCKS_PLUGINS: readonly string[] = ['v2ray-plugin'];
+
+/**
+ * How a refusal names what the link readers refuse (the table's own features are named in
+ * core-support.ts, which the page does not load).
+ */
+export function linkFeatureText(feature: Feature): string {
   switch (feature.kind) {
     case 'network': return `the ${feature.value} transport`;
-    case 'security':
-      if (feature.value === 'reality') return 'REALITY security';
-      if (feature.value === INSECURE_TLS) return 'TLS without the certificate check (allowInsecure)';
-      return `${feature.value} security`;
-    case 'shadowsocks method': return `the Shadowsocks method ${feature.value}`;
-    case 'flow': return `the flow ${feature.value}`;
+    case 'security': return `${feature.value} security`;
     case 'shadowsocks plugin': return `the Shadowsocks plugin ${feature.value}`;
     case 'link scheme': return `${feature.value}:// links`;
-    case 'vless encryption': return `the VLESS encryption ${feature.value}`;
-    case 'user id':
-      return feature.value === LONG_TEXT_ID ? 'a user id that is not a UUID and longer than 30 bytes' : 'a user id that is not a UUID';
-    case 'tls pin': return 'TLS certificate pinning (pcs)';
-    case 'tls ech': return 'TLS Encrypted Client Hello (ech)';
-    case 'tls verify name': return 'TLS verification against another name than the server name (vcn)';
-    case 'trojan-go option': return `the trojan-go option ${feature.value}`;
+    default: return `the trojan-go option ${feature.value}`;
   }
 }
 
@@ -53,7 +48,7 @@ export class UnsupportedFeatureError extends OrvantaError {
 
 /** The refusal of a link reader: what the link needs is run by no core this app runs. */
 export function refuseFeature(feature: Feature): never {
-  throw new UnsupportedFeatureError(`This server needs ${featureText(feature)}, which no core this app runs can carry.`, [feature]);
+  throw new UnsupportedFeatureError(`This server needs ${linkFeatureText(feature)}, which no core this app runs can carry.`, [feature]);
 }
 
 // A name that can be quoted back: a transport, security or scheme, never free text of the link.

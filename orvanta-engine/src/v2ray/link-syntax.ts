@@ -322,3 +322,22 @@ export function streamFromParams(params: ReadonlyMap<string, string>, defaultSec
 export function checkStream(stream: StreamOptions): void {
   if (stream.security === 'reality' && stream.publicKey === undefined) invalid();
 }
+
+/** The pieces of `user@host:port?query#remark` links (vless, vmess's URL form, trojan). */
+export interface UserLink {
+  user: string;
+  host: string;
+  port: number;
+  remark: string;
+  params: Map<string, string>;
+}
+
+export function readUserLink(rest: string): UserLink {
+  const parts = splitLink(rest);
+  const { userInfo, hostPort } = splitUserInfo(parts.authority);
+  if (userInfo === undefined) invalid();
+  const user = percentDecode(userInfo);
+  if (user.length === 0) invalid();
+  const { host, port } = parseHostPort(hostPort);
+  return { user, host, port, remark: decodeRemark(parts.fragment), params: parseQuery(parts.query) };
+}

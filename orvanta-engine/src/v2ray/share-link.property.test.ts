@@ -37,8 +37,9 @@ function checkConfiguration(text: string): void {
   try {
     config = fullConfiguration(link);
   } catch (error) {
-    // A Shadowsocks plugin no core carries is refused by name, never dropped.
-    if (error instanceof UnsupportedFeatureError && link.protocol === 'ss' && link.plugin !== undefined) return;
+    // A Shadowsocks plugin no core carries is refused by name, never dropped; its options
+    // are read only now, so a host in them that has no ASCII form is refused here.
+    if ((error instanceof UnsupportedFeatureError || error instanceof InvalidUrlError) && link.protocol === 'ss' && link.plugin !== undefined) return;
     throw error;
   }
   const parsed: unknown = JSON.parse(config);

@@ -4,8 +4,7 @@
  * write its wire format as the core's own transport, and is refused otherwise: a dropped
  * plugin means a dead connection, or traffic without the obfuscation the user chose.
  */
-import { CORE_KINDS, CORE_SUPPORT } from './core-support.ts';
-import { featureText, UnsupportedFeatureError, type Feature } from './feature.ts';
+import { linkFeatureText, SHADOWSOCKS_PLUGINS, UnsupportedFeatureError, type Feature } from './feature.ts';
 import { asciiHost } from './link-syntax.ts';
 
 export interface PluginText {
@@ -63,11 +62,6 @@ function refuse(what: string, feature: Feature): never {
   throw new UnsupportedFeatureError(`This server needs ${what}, which no core this app runs can carry.`, [feature]);
 }
 
-function supportedPlugins(): string {
-  const names = new Set(CORE_KINDS.flatMap((kind) => [...CORE_SUPPORT[kind].shadowsocksPlugins]));
-  return [...names].join(', ');
-}
-
 /**
  * The transport for a link's plugin text, or an `UnsupportedFeatureError` that names the
  * plugin (or its option) when no core can carry it.
@@ -76,9 +70,9 @@ export function pluginTransport(text: string): V2RayPluginTransport {
   const plugin = parsePluginText(text);
   const feature: Feature = { kind: 'shadowsocks plugin', value: plugin.name };
   const name = V2RAY_PLUGIN_NAMES.has(plugin.name) ? 'v2ray-plugin' : plugin.name;
-  if (!CORE_KINDS.some((kind) => CORE_SUPPORT[kind].shadowsocksPlugins.has(name))) {
+  if (!SHADOWSOCKS_PLUGINS.includes(name)) {
     throw new UnsupportedFeatureError(
-      `This server needs ${featureText(feature)}, which no core this app runs can carry (supported: ${supportedPlugins()}).`,
+      `This server needs ${linkFeatureText(feature)}, which no core this app runs can carry (supported: ${SHADOWSOCKS_PLUGINS.join(', ')}).`,
       [feature],
     );
   }

@@ -1,7 +1,7 @@
 import type { StreamOptions, VmessLink } from './link-types.ts';
 import {
-  asciiStreamNames, checkStream, decodeRemark, decodeSpacedBase64Text, invalid, normaliseBareHost, parseHostPort, parsePort, parseQuery,
-  percentDecode, readAlpn, readCertificateChecks, readFlag, readNetwork, readSecurity, splitLink, splitUserInfo, streamFromParams,
+  asciiStreamNames, checkStream, decodeRemark, decodeSpacedBase64Text, invalid, normaliseBareHost, parsePort, readAlpn,
+  readCertificateChecks, readFlag, readNetwork, readSecurity, readUserLink, streamFromParams,
 } from './link-syntax.ts';
 
 type Body = Record<string, unknown>;
@@ -112,22 +112,16 @@ export function parseVmess(rest: string): VmessLink {
 }
 
 function parseVmessUrl(rest: string): VmessLink {
-  const parts = splitLink(rest);
-  const { userInfo, hostPort } = splitUserInfo(parts.authority);
-  if (userInfo === undefined) invalid();
-  const id = percentDecode(userInfo);
-  if (id.length === 0) invalid();
-  const { host, port } = parseHostPort(hostPort);
-  const params = parseQuery(parts.query);
-  const cipher = params.get('encryption');
+  const { user, host, port, remark, params } = readUserLink(rest);
   return {
     protocol: 'vmess',
     host,
     port,
-    remark: decodeRemark(parts.fragment),
-    id,
+    remark,
+    id: user,
     alterId: 0,
-    security: cipher === undefined || cipher.length === 0 ? 'auto' : cipher,
+    // "encryption" is the cipher in this form.
+    security: params.get('encryption') || 'auto',
     stream: streamFromParams(params, 'none'),
   };
 }
