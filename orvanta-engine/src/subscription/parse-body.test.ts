@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isBlank, parseJsonForm, parseLineForm, parseSubscriptionBody, SubscriptionFormatError, trimWhiteSpace, keepShareLinks } from './parse-body.ts';
+import { SHARE_LINK_SCHEMES } from '../v2ray/schemes.ts';
+import { LINK_FIXTURES, REFUSED_LINKS } from '../../test-support/link-fixtures.ts';
 
 describe('trimWhiteSpace', () => {
   it.each([
@@ -149,5 +151,17 @@ describe('a JSON array of full client configurations', () => {
 
   it('is only that when every element is one', () => {
     expect(parseSubscriptionBody('[{"outbounds":[]}, "vless://a@h:1"]').lines).toEqual(['{"outbounds":[]}', 'vless://a@h:1']);
+  });
+});
+
+describe('the share-link schemes a subscription line may have', () => {
+  it('keep every link the reader reads, and leave out the other proxy schemes', () => {
+    const links = LINK_FIXTURES.map((fixture) => fixture.link);
+    expect(keepShareLinks(links)).toEqual({ servers: links, leftOut: 0 });
+    const schemes = new Set(links.map((link) => link.slice(0, link.indexOf('://'))));
+    expect([...SHARE_LINK_SCHEMES].filter((scheme) => !schemes.has(scheme))).toEqual([]);
+    const others = REFUSED_LINKS.map(([, link]) => link).filter((link) => !/^(vmess|vless|trojan|trojan-go):/.test(link));
+    expect(others.length).toBeGreaterThan(0);
+    expect(keepShareLinks(others).servers).toEqual([]);
   });
 });
