@@ -134,14 +134,14 @@ describe('v2ray-plugin multiplexing', () => {
 
   it('the v2ray-plugin server, which reads every connection as mux.cool, gets none with mux=0 (as from its own client)', async () => {
     await using(startSsV2RayPluginServer({ path: '/ss-ws', host: TLS_NAME }), async (server) => {
-      await carriesNothing(withPluginOption(server.link, 'mux=0'), 5000);
+      await carriesNothing(withPluginOption(server.link, 'mux=0'), 3000);
     });
   });
 
   it('a websocket server that takes no mux (websockify before ss-server): mux=0 reaches it, the default nothing', async () => {
     await using(startSsBehindWebsockify(`path=/ss-ws;host=${TLS_NAME};mux=0`), async (server) => {
       await carriesTraffic(server, { keepAlive: true });
-      await carriesNothing(server.link.replace(encodeURIComponent(';mux=0'), ''), 5000);
+      await carriesNothing(server.link.replace(encodeURIComponent(';mux=0'), ''), 3000);
     });
   });
 });
