@@ -161,9 +161,11 @@ export interface KeptLines {
  * "STATUS=…" or "REMARKS=…" (traffic left, expiry), and providers links of schemes the
  * engine does not read; any of them as line 1 would be pinged as a server.
  */
-export function keepShareLinks(lines: readonly string[]): KeptLines {
-  const servers = lines.filter(isShareLinkLine);
-  return { servers, leftOut: lines.length - servers.length };
+export function keepShareLinks(lines: string[]): KeptLines {
+  let leftOut = 0;
+  for (let i = 0; i < lines.length; i++) if (!isShareLinkLine(lines[i]!)) leftOut++;
+  // The usual body holds links only: its lines are the servers as they are.
+  return { servers: leftOut === 0 ? lines : lines.filter(isShareLinkLine), leftOut };
 }
 
 const INTEGER = /^-?(0|[1-9][0-9]*)$/;
