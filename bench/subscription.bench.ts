@@ -1,8 +1,14 @@
-// Server lines per second out of a 100,000-line subscription body, in both body forms,
+// Server lines per second out of a 100,000-line subscription body (read, and its share links
+// kept), in both body forms,
 // beside String.prototype.split on the same text. Target: within 3× of the split. The JSON
 // form also shows bare JSON.parse on the same text, the floor of any exact JSON reading.
 import { decodeBody } from 'orvanta-engine/pure/subscription/decode-body';
-import { parseSubscriptionBody, trimWhiteSpace } from 'orvanta-engine/pure/subscription/parse-body';
+import { keepShareLinks, parseSubscriptionBody, trimWhiteSpace } from 'orvanta-engine/pure/subscription/parse-body';
+
+/** The server lines of a decoded body, as a fetch keeps them: its share links. */
+function servers(text: string): number {
+  return keepShareLinks(parseSubscriptionBody(trimWhiteSpace(text)).lines).servers.length;
+}
 
 const LINES = 100_000;
 const MIN_DURATION_MS = 1500;
@@ -50,15 +56,15 @@ const bodies = {
 for (const [form, body] of Object.entries(bodies)) {
   const expected = form === 'json' ? LINES + 3 : LINES + 1;
   if (body.split('\n').length !== expected) throw new Error(`${form}: the body has the wrong number of lines`);
-  if (parseSubscriptionBody(trimWhiteSpace(body)).lines.length !== LINES) throw new Error(`${form}: parsed the wrong number of lines`);
+  if (servers(body) !== LINES) throw new Error(`${form}: parsed the wrong number of lines`);
   const split = linesPerSecond(() => body.split('\n').length);
-  const parse = linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(body)).lines.length);
+  const parse = linesPerSecond(() => servers(body));
   emit(`subscription.${form}.split`, split);
   emit(`subscription.${form}.parse`, parse, Math.round(split / 3));
   // The floor for the JSON form: the platform's own reader on the same text.
   if (form === 'json') emit('subscription.json.JSON.parse', linesPerSecond(() => (JSON.parse(body) as unknown[]).length));
   const bytes = new TextEncoder().encode(body);
-  emit(`subscription.${form}.decode+parse`, linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(decodeBody(bytes, 'text/plain; charset=utf-8'))).lines.length));
+  emit(`subscription.${form}.decode+parse`, linesPerSecond(() => servers(decodeBody(bytes, 'text/plain; charset=utf-8'))));
 }
 
 // The line form as most providers serve it: base64, wrapped at 76 columns. Beside the split
@@ -67,8 +73,8 @@ for (const [form, body] of Object.entries(bodies)) {
 {
   const plain = bodies.newline;
   const base64 = Buffer.from(plain, 'utf8').toString('base64').replace(/.{76}/g, '$&\r\n');
-  if (parseSubscriptionBody(trimWhiteSpace(base64)).lines.length !== LINES) throw new Error('base64: parsed the wrong number of lines');
+  if (servers(base64) !== LINES) throw new Error('base64: parsed the wrong number of lines');
   emit('subscription.base64.split-of-plain', linesPerSecond(() => plain.split('\n').length));
   emit('subscription.base64.atob+split', linesPerSecond(() => atob(base64.replace(/\r\n/g, '')).split('\n').length));
-  emit('subscription.base64.parse', linesPerSecond(() => parseSubscriptionBody(trimWhiteSpace(base64)).lines.length));
+  emit('subscription.base64.parse', linesPerSecond(() => servers(base64)));
 }

@@ -27,9 +27,16 @@ describe.each([
   {
     what: 'a configuration the core rejects',
     env: { ORVANTA_CORE: '/usr/bin/v2ray' },
-    // A user id V2Ray cannot read: the table has nothing against it, the core refuses it.
-    link: `vless://zz${someId}@127.0.0.1:9?encryption=none&type=tcp#bad+id`,
+    // A Shadowsocks link with an empty password: the table has nothing against it, the core
+    // refuses it. (A user id that is no UUID is the table's business now.)
+    link: `ss://${Buffer.from('aes-256-gcm:').toString('base64')}@127.0.0.1:9#empty+password`,
     expected: /Connect failed: The V2Ray core rejected the configuration/,
+  },
+  {
+    what: 'a user id that is not a UUID, which only Xray maps',
+    env: { ORVANTA_CORE: '/usr/bin/v2ray' },
+    link: 'vless://my-user-1@127.0.0.1:9?encryption=none&type=tcp#text+id',
+    expected: /Connect failed: This server needs a user id that is not a UUID, which V2Ray 4\.34\.0 .* does not run\. Set ORVANTA_CORE to an Xray binary, which runs it\./,
   },
   {
     what: 'a link that needs what the found core lacks',

@@ -1,22 +1,25 @@
-// Servers that are not V2Ray (Debian's shadowsocks-libev, v2ray-plugin, trojan, dante)
-// carry HTTP through the app's own path: the engine's link reading and
-// configuration, the desktop host's channel, the real V2Ray core on a SOCKS port of 127.0.0.1.
+// Servers that are not V2Ray (Debian's shadowsocks-libev, v2ray-plugin, websockify, trojan,
+// dante), and V2Ray servers with certificates of their own, carry HTTP through the app's own
+// path: the engine's link reading and configuration, the desktop host's channel, the real
+// V2Ray core on a SOCKS port of 127.0.0.1.
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
+import { vmessLink } from 'orvanta-engine/test-support/link-fixtures';
 import { CoreManager } from '../host/core/core-manager.ts';
 import type { TestChannel } from '../host/test-support/channel-client.ts';
 import { channelTo, spawnHost, type HostProcess } from '../host/test-support/host-process.ts';
 import { startHttpTarget, type HttpTarget } from '../host/test-support/http-target.ts';
 import {
-  startDante, startDanteWithPassword, startSsServer, startSsV2RayPluginServer, startTrojanServer, type IndependentServer, type SsLinkForm,
+  startDante, startDanteWithPassword, startSsBehindWebsockify, startSsServer, startSsV2RayPluginServer, startTrojanServer, type IndependentServer, type SsLinkForm,
 } from '../host/test-support/independent-servers.ts';
 import { reserveTestPort, type ReservedPort } from '../host/test-support/port-lock.ts';
 import { corePids } from '../host/test-support/processes.ts';
-import { startQuicServer, TLS_NAME } from '../host/test-support/proxy-servers.ts';
+import { startQuicServer, startVmessTlsServer, TLS_NAME } from '../host/test-support/proxy-servers.ts';
 import { httpGetThroughSocks } from '../host/test-support/socks-client.ts';
 import { tinyWebRoot } from '../host/test-support/web-root.ts';
 import { loopbackCertificate, type LoopbackCertificate } from '../host/tls.ts';
@@ -61,12 +64,12 @@ function startOptions(link: string): Record<string, unknown> {
 }
 
 /** Connects to the server's link through the host, fetches the target twice, disconnects. */
-async function carriesTraffic(server: IndependentServer | { link: string; secrets: string[]; output(): string }): Promise<void> {
+async function carriesTraffic(server: IndependentServer | { link: string; secrets: string[]; output(): string }, options: { keepAlive?: boolean } = {}): Promise<void> {
   try {
     await channel.ok('V2Ray', 'startV2Ray', startOptions(server.link));
     for (let i = 0; i < 2; i++) {
       const served = target.requests;
-      expect(await httpGetThroughSocks(host.socksPort, '127.0.0.1', target.port)).toEqual({ status: 200, body: target.marker });
+      expect(await httpGetThroughSocks(host.socksPort, '127.0.0.1', target.port, '/', options)).toEqual({ status: 200, body: target.marker });
       expect(target.requests).toBe(served + 1);
     }
     await channel.ok('V2Ray', 'stopV2Ray');
@@ -76,12 +79,15 @@ async function carriesTraffic(server: IndependentServer | { link: string; secret
   }
 }
 
-/** The control: a link the server must refuse carries nothing. */
-async function carriesNothing(link: string): Promise<void> {
+/**
+ * The control: a link the server must refuse carries nothing. A server that holds the
+ * connection open instead of closing it is given `timeoutMs` to answer.
+ */
+async function carriesNothing(link: string, timeoutMs?: number): Promise<void> {
   await channel.ok('V2Ray', 'startV2Ray', startOptions(link));
   try {
     const served = target.requests;
-    await expect(httpGetThroughSocks(host.socksPort, '127.0.0.1', target.port)).rejects.toThrow();
+    await expect(httpGetThroughSocks(host.socksPort, '127.0.0.1', target.port, '/', { timeoutMs })).rejects.toThrow();
     expect(target.requests).toBe(served);
   } finally {
     await channel.ok('V2Ray', 'stopV2Ray');
@@ -122,18 +128,81 @@ describe('shadowsocks-libev', () => {
   });
 });
 
+describe('v2ray-plugin multiplexing', () => {
+  /** The link with v2ray-plugin's options plus `option`. */
+  function withPluginOption(link: string, option: string): string {
+    return link.replace(/plugin=([^#]*)/, (_match, options: string) => `plugin=${encodeURIComponent(`${decodeURIComponent(options)};${option}`)}`);
+  }
+
+  it('the v2ray-plugin server, which reads every connection as mux.cool, gets none with mux=0 (as from its own client)', async () => {
+    await using(startSsV2RayPluginServer({ path: '/ss-ws', host: TLS_NAME }), async (server) => {
+      await carriesNothing(withPluginOption(server.link, 'mux=0'), 3000);
+    });
+  });
+
+  it('a websocket server that takes no mux (websockify before ss-server): mux=0 reaches it, the default nothing', async () => {
+    await using(startSsBehindWebsockify(`path=/ss-ws;host=${TLS_NAME};mux=0`), async (server) => {
+      await carriesTraffic(server, { keepAlive: true });
+      await carriesNothing(server.link.replace(encodeURIComponent(';mux=0'), ''), 3000);
+    });
+  });
+});
+
+describe('V2Ray servers with certificates of their own', () => {
+  const binary = (): ReturnType<CoreManager['binary']> => new CoreManager({ corePath: '/usr/bin/v2ray' }).binary();
+
+  it('a self-signed certificate: reached with "insecure": "1", and not without it', async () => {
+    const selfSigned = await loopbackCertificate(['self-signed.test']);
+    const server = await startVmessTlsServer(await binary(), selfSigned);
+    const link = (extra: Record<string, string>): string => vmessLink({ v: '2', ps: 'self-signed', add: '127.0.0.1', port: String(server.port), id: server.id, aid: '0', net: 'tcp', tls: 'tls', sni: 'self-signed.test', ...extra });
+    try {
+      await carriesTraffic({ link: link({ insecure: '1' }), secrets: [server.id], output: () => '' });
+      await carriesNothing(link({}));
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('a pinned certificate ("pcs"), which V2Ray 4.34 cannot check: refused by name, no core started', async () => {
+    const server = await startVmessTlsServer(await binary(), certificate);
+    // As openssl prints it: upper case, ":" between the bytes.
+    const pin = createHash('sha256').update(new X509Certificate(certificate.cert).raw).digest('hex').toUpperCase().replace(/..(?!$)/g, '$&:');
+    const link = (extra: Record<string, string>): string => vmessLink({ v: '2', ps: 'pinned', add: '127.0.0.1', port: String(server.port), id: server.id, aid: '0', net: 'tcp', tls: 'tls', sni: TLS_NAME, ...extra });
+    try {
+      // The same server without the pin: the control that the refusal is the pin's alone.
+      await carriesTraffic({ link: link({}), secrets: [server.id], output: () => '' });
+      for (const pinned of [link({ pcs: pin }), link({ pcs: pin, insecure: '1' })]) {
+        const before = corePids(host.pid);
+        const reply = await channel.call('V2Ray', 'startV2Ray', startOptions(pinned));
+        expect(reply).toMatchObject({ type: 'error', error: { code: 'UNSUPPORTED_FEATURE', message: expect.stringMatching(/TLS certificate pinning \(pcs\).*V2Ray 4\.34\.0.*Set ORVANTA_CORE to an Xray binary/) } });
+        expect(corePids(host.pid)).toEqual(before);
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('the C++ trojan server', () => {
   it('with a certificate for 127.0.0.1 and a link without sni', async () => {
     await using(startTrojanServer(certificate, target.port), async (server) => {
       expect(server.link).not.toContain('sni=');
       await carriesTraffic(server);
+      // trojan-go's form of the same server: "type=original" is plain TCP.
+      const link = parseShareLink(server.link);
+      const password = link.protocol === 'trojan' ? link.password : '';
+      await carriesTraffic({ ...server, link: `trojan-go://${encodeURIComponent(password)}@127.0.0.1:${server.port}/?type=original#trojan-go` });
     });
   });
 });
 
 describe('SOCKS5 servers', () => {
-  it('dante without a password, through a socks5:// link', async () => {
-    await using(startDante(), carriesTraffic);
+  it('dante without a password, through a socks5:// link, also with its host written in full-width digits', async () => {
+    await using(startDante(), async (server) => {
+      await carriesTraffic(server);
+      // A host name written in Unicode takes its ASCII form, as a URL's host does.
+      await carriesTraffic({ ...server, link: `socks5://\uff11\uff12\uff17\uff0e\uff10\uff0e\uff10\uff0e\uff11:${server.port}#wide` });
+    });
   });
 
   it('dante with a user name and a password that holds "%", in base64', async () => {

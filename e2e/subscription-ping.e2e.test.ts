@@ -1,6 +1,6 @@
 // A provider's subscription as most serve it, base64 of the line form (wrapped at 76
-// columns), from an HTTPS server on 127.0.0.1: a connect tap fetches it, reads its lines and
-// pings line 1 with the real ping.
+// columns), from an HTTPS server on 127.0.0.1: a connect tap fetches it, keeps its share links
+// and pings line 1 of them with the real ping.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -14,12 +14,18 @@ import { suiteHostPort, useBrowserSuite } from './support/suite.ts';
 
 const suite = useBrowserSuite();
 
-it('pings line 1 of a base64 subscription body', async () => {
+it('pings line 1 of a base64 subscription body, among its share links only', async () => {
   const certificate = await loopbackCertificate();
   const caFile = join(mkdtempSync(join(tmpdir(), 'orvanta-sub-ca-')), 'ca.pem');
   writeFileSync(caFile, certificate.cert);
+  // As panels serve it: a comment and header lines (traffic, expiry) before the links, and a
+  // link of a scheme the app does not read; none of them is a server, so none is pinged.
   const lines = [
+    '# Orvanta test panel',
+    'STATUS=↑:1.2GB,↓:30GB,TOT:100GB Expires:2027-01-01',
+    'REMARKS=Support',
     'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.2:9?encryption=none&type=tcp#line+0',
+    'hysteria2://pw@127.0.0.4:9#not+read',
     'trojan://pw@127.0.0.1:9?security=tls#line+1',
     'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@127.0.0.3:9#line+2',
   ];
@@ -46,6 +52,7 @@ it('pings line 1 of a base64 subscription body', async () => {
     await page.getByRole('button', { name: 'DISCONNECTED', exact: true }).click();
     await expect.poll(() => console.join('\n'), { timeout: 20_000 }).toMatch(/Ping result: \d+ ms/);
     expect(console).toContain('Parsed NEWLINE subscription: 3 servers loaded');
+    expect(console).toContain('Left out 4 lines that are not share links (comments, panel headers, other schemes)');
     expect(console).toContain('Pinging server: 127.0.0.1');
     expect(console.filter((line) => line.startsWith('Pinging server: '))).toEqual(['Pinging server: 127.0.0.1']);
     await page.getByRole('button', { name: 'CONNECTED', exact: true }).waitFor({ timeout: 20_000 });

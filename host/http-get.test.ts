@@ -156,17 +156,18 @@ describe('a subscription served over real HTTPS on 127.0.0.1, decoded by the eng
   }
 
   it.each([
-    ['/json', [VLESS, '7'], 'Parsed JSON subscription: 2 servers loaded'],
+    ['/json', [VLESS], 'Parsed JSON subscription: 1 servers loaded', 'Left out 1 line that is not a share link (comments, panel headers, other schemes)'],
     ['/crlf', [`${VLESS}\r`, 'socks://127.0.0.1:1080#s'], 'Parsed NEWLINE subscription: 2 servers loaded'],
     ['/blank', [], 'Parsed NEWLINE subscription: 0 servers loaded'],
     ['/no-charset', ['ss://YWVzLTI1Ni1nY206cGFzcw@127.0.0.1:8388#ZÃ¼rich'], 'Parsed NEWLINE subscription: 1 servers loaded'],
     ['/redirect', [`${VLESS}\r`, 'socks://127.0.0.1:1080#s'], 'Parsed NEWLINE subscription: 2 servers loaded'],
-  ])('%s', async (path, servers, parsed) => {
+  ] as [string, string[], string, string?][])('%s', async (path, servers, parsed, leftOut) => {
     const { state, lines } = await fetchInto(path);
     expect(state.subscriptionServers).toEqual([servers]);
     expect(lines).toEqual([
       `Fetching subscription data from: ${origin}/…?token=…`,
       parsed,
+      ...(leftOut === undefined ? [] : [leftOut]),
       'Subscription #0 servers updated successfully',
     ]);
   });

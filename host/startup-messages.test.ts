@@ -52,7 +52,9 @@ describe('start-up messages', () => {
     ['vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?encryption=none#x', undefined],
     ['vless://s3cret-id@', 'it does not read as a vless link'],
     ['VMESS://s3cret', 'it does not read as a vmess link'],
-    ['wireguard://s3cret@example.com', 'its scheme is not one of vmess, vless, trojan, ss, socks'],
+    ['wireguard://s3cret@example.com', 'it needs wireguard:// links, which no core this app runs can carry'],
+    ['foo://s3cret@example.com', 'its scheme is not one of vmess, vless, trojan, ss, socks'],
+    ['vless://s3cret-id@example.com:443?type=meek', 'it needs the meek transport, which no core this app runs can carry'],
     ['s3cret-token-without-scheme', 'it is not a share link (there is no "scheme://")'],
   ])('says why %j does not parse, without repeating it', (link, reason) => {
     expect(linkProblem(link)).toBe(reason);

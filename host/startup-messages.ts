@@ -3,7 +3,7 @@
  * (a default link that does not parse, a missing core), what the embedded default
  * runs, and the address to open. Nothing secret: links are never repeated.
  */
-import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
+import { parseShareLink, UnsupportedFeatureError } from 'orvanta-engine/pure/v2ray/share-link';
 
 const SCHEMES = ['vmess', 'vless', 'trojan', 'ss', 'socks'];
 
@@ -12,7 +12,9 @@ export function linkProblem(link: string): string | undefined {
   try {
     parseShareLink(link);
     return undefined;
-  } catch {
+  } catch (error) {
+    // A refusal by name quotes the feature only (a scheme, a transport), never the link.
+    if (error instanceof UnsupportedFeatureError) return error.message.replace(/^This server needs /, 'it needs ').replace(/\.$/, '');
     const separator = link.indexOf('://');
     if (separator <= 0) return 'it is not a share link (there is no "scheme://")';
     const scheme = link.slice(0, separator).trim().toLowerCase();

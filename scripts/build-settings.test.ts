@@ -56,6 +56,7 @@ describe('readBuildSettings', () => {
   it.each([
     ['a link of no known scheme', { [LINK]: 'http://secret-value@example.com', [URL_VAR]: SUBSCRIPTION_URL }, LINK, 'secret-value'],
     ['a link its scheme cannot read', { [LINK]: 'vless://not-a-uuid-secret', [URL_VAR]: SUBSCRIPTION_URL }, LINK, 'not-a-uuid-secret'],
+    ['a link of a proxy scheme no core speaks', { [LINK]: 'hysteria2://secret-value@example.com:443', [URL_VAR]: SUBSCRIPTION_URL }, 'hysteria2:// links', 'secret-value'],
     ['a clear-text subscription address', { [LINK]: SERVER_LINK, [URL_VAR]: 'http://example.com/sub?token=tok-secret' }, URL_VAR, 'tok-secret'],
     ['a subscription address that is no URL', { [LINK]: SERVER_LINK, [URL_VAR]: 'tok-secret and more' }, URL_VAR, 'tok-secret'],
   ])('refuses %s, naming the variable but never its value', (_name, env, name, secret) => {

@@ -9,7 +9,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
+import { parseShareLink, UnsupportedFeatureError } from 'orvanta-engine/pure/v2ray/share-link';
 import { readEnvFile } from '../host/settings.ts';
 
 export const SERVER_LINK_VARIABLE = 'ORVANTA_DEFAULT_SERVER_LINK';
@@ -52,7 +52,9 @@ export function readBuildSettings(env: Readonly<Record<string, string | undefine
 
   try {
     parseShareLink(defaultServerLink);
-  } catch {
+  } catch (error) {
+    // The refusal names a scheme or transport only, never the link's secrets.
+    if (error instanceof UnsupportedFeatureError) throw new BuildSettingsError(`${SERVER_LINK_VARIABLE} is not a link this app can run: ${error.message}`);
     throw new BuildSettingsError(`${SERVER_LINK_VARIABLE} is not a share link the app can read (vmess, vless, trojan, ss or socks).`);
   }
   let url: URL;

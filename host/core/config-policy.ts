@@ -238,8 +238,12 @@ const XHTTP_TUNABLES = {
   xmux: XMUX,
 };
 
-const TLS_SETTINGS = object({ serverName: host, alpn: list(text), fingerprint: text, allowInsecure: bool });
-const REALITY_SETTINGS = object({ serverName: host, fingerprint: text, publicKey: secret, shortId: secret, spiderX: urlPath });
+const TLS_SETTINGS = object({
+  serverName: host, alpn: list(text), fingerprint: text, allowInsecure: bool,
+  // A pin (SHA-256 of the certificate), the names to verify against, Encrypted Client Hello.
+  pinnedPeerCertSha256: text, verifyPeerCertByName: text, echConfigList: text,
+});
+const REALITY_SETTINGS = object({ serverName: host, fingerprint: text, publicKey: secret, shortId: secret, spiderX: urlPath, mldsa65Verify: secret });
 
 /** Where XHTTP downloads from, when the link splits its directions: XHTTP to another address. */
 const DOWNLOAD_SETTINGS = object({

@@ -149,11 +149,12 @@ describe('the core', () => {
 
   it('fails with the core\'s own text when it rejects the configuration, without repeating the secret', async () => {
     freshManager();
-    const userId = 'not-a-uuid-but-a-secret-4711';
-    const failure = manager.start(configFor(server.link, (config) => { config.outbounds[0].settings.vnext[0].users[0].id = userId; }));
-    await expect(failure).rejects.toMatchObject({ code: 'CONFIG_REJECTED', message: expect.stringMatching(/rejected the configuration.*invalid UUID: \[redacted\]/s) });
+    // V2Ray 4 refuses VLESS users without "encryption": "none" (the table has no say there).
+    const userId = server.link.slice('vless://'.length, server.link.indexOf('@'));
+    const failure = manager.start(configFor(server.link, (config) => { delete config.outbounds[0].settings.vnext[0].users[0].encryption; }));
+    await expect(failure).rejects.toMatchObject({ code: 'CONFIG_REJECTED', message: expect.stringMatching(/rejected the configuration.*"encryption":"none"/s) });
     await expect(failure).rejects.not.toMatchObject({ message: expect.stringContaining(userId) });
-    expect(statuses).toEqual([{ state: 'EXITED', message: expect.stringContaining('invalid UUID') }]);
+    expect(statuses).toEqual([{ state: 'EXITED', message: expect.stringContaining('encryption') }]);
     expect(JSON.stringify(statuses)).not.toContain(userId);
     expect(clientCores()).toEqual([]);
   });
@@ -163,6 +164,9 @@ describe('the core', () => {
     ['the vision flow, which V2Ray would start without', 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?security=tls&flow=xtls-rprx-vision&sni=example.com#Vision', 'the flow xtls-rprx-vision'],
     ['gRPC', 'vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?type=grpc&serviceName=s&security=tls#gRPC', 'the grpc transport'],
     ['a cipher V2Ray lacks', `ss://${Buffer.from('xchacha20-ietf-poly1305:pw').toString('base64url')}@127.0.0.1:8388#x`, 'the Shadowsocks method xchacha20-ietf-poly1305'],
+    ['a user id that is not a UUID', 'vless://my-user-1@127.0.0.1:443?security=none#t', 'a user id that is not a UUID'],
+    ['VLESS Encryption', `vless://b831381d-6324-4d53-ad4f-8cda48b30811@127.0.0.1:443?encryption=mlkem768x25519plus.native.0rtt.${'A'.repeat(43)}#m`, 'the VLESS encryption mlkem768x25519plus'],
+    ['a name to verify other than the server name', `vmess://${Buffer.from(JSON.stringify({ v: '2', add: '127.0.0.1', port: '443', id: 'b831381d-6324-4d53-ad4f-8cda48b30811', tls: 'tls', sni: 'front.example', vcn: 'real.example' })).toString('base64')}`, 'TLS verification against another name than the server name (vcn)'],
   ])('refuses %s on V2Ray before starting anything, naming it and ORVANTA_CORE', async (_name, link, feature) => {
     freshManager();
     const failure = manager.start(configFor(link));

@@ -1,6 +1,6 @@
 /**
- * Proxy servers that are not V2Ray, from Debian, on 127.0.0.1: shadowsocks-libev (plain and
- * with the v2ray-plugin server), the C++ trojan server and dante. Each is started
+ * Proxy servers that are not V2Ray, from Debian, on 127.0.0.1: shadowsocks-libev (plain, with
+ * the v2ray-plugin server, and behind websockify), the C++ trojan server and dante. Each is started
  * in its own process group with files in a private folder, and gives the share link a client
  * needs. They prove that what the engine writes interoperates with other implementations.
  */
@@ -120,6 +120,39 @@ export async function startSsV2RayPluginServer(options: { path: string; host: st
     folder,
     ...(options.quic ? { readyWhen: /V2Ray [\d.]+ started/ } : {}),
   });
+}
+
+/**
+ * ss-server behind websockify, a plain websocket-to-TCP bridge: a websocket Shadowsocks
+ * server that takes no multiplexing, so only a link with v2ray-plugin's "mux=0" reaches it.
+ * The link carries `pluginOptions` after the plugin's name.
+ */
+export async function startSsBehindWebsockify(pluginOptions: string): Promise<IndependentServer> {
+  const method = 'aes-256-gcm';
+  const password = secret();
+  const ssPort = await freePort();
+  const ss = await launch({
+    command: 'ss-server',
+    args: ['-s', '127.0.0.1', '-p', String(ssPort), '-k', password, '-m', method],
+    port: ssPort,
+    link: '',
+    secrets: [password],
+  });
+  const port = await freePort();
+  let bridge: IndependentServer;
+  try {
+    bridge = await launch({ command: 'websockify', args: [`127.0.0.1:${port}`, `127.0.0.1:${ssPort}`], port, link: '', secrets: [] });
+  } catch (error) {
+    await ss.stop();
+    throw error;
+  }
+  return {
+    port,
+    link: ssLink('sip002', method, password, port, `/?plugin=${encodeURIComponent(`v2ray-plugin;${pluginOptions}`)}`),
+    secrets: [password],
+    output: () => `${ss.output()}\n--- websockify ---\n${bridge.output()}`,
+    stop: async () => { await bridge.stop(); await ss.stop(); },
+  };
 }
 
 /** The C++ trojan server with a certificate for 127.0.0.1; the link names no sni. */

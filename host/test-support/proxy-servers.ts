@@ -127,3 +127,16 @@ export async function startQuicServer(binary: CoreBinary): Promise<ProxyServer> 
   const core = await CoreProcess.start({ binary, config, socksPort: port, readyTimeoutMs: 10_000, redact: (text) => text });
   return { kind: 'vmess', port, link, secrets: [id, key], core, stop: async () => { await core.stop(); } };
 }
+
+/** A VMess server over TLS with the given certificate (self-signed, or one the client trusts). */
+export async function startVmessTlsServer(binary: CoreBinary, certificate: LoopbackCertificate): Promise<{ port: number; id: string; core: CoreProcess; stop(): Promise<void> }> {
+  const port = await freePort();
+  const id = randomUUID();
+  const config = JSON.stringify({
+    log: { loglevel: 'error' },
+    inbounds: [{ listen: '127.0.0.1', port, protocol: 'vmess', settings: { clients: [{ id, alterId: 0 }] }, streamSettings: tlsStream(certificate) }],
+    outbounds: [{ protocol: 'freedom' }],
+  });
+  const core = await CoreProcess.start({ binary, config, socksPort: port, readyTimeoutMs: 10_000, redact: (text) => text });
+  return { port, id, core, stop: async () => { await core.stop(); } };
+}

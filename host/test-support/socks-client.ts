@@ -49,10 +49,14 @@ export async function socksConnect(socksPort: number, ip: string, port: number, 
   return socket;
 }
 
-/** An HTTP/1.1 GET of http://ip:port/path made through the SOCKS5 server. */
-export async function httpGetThroughSocks(socksPort: number, ip: string, port: number, path = '/'): Promise<ThroughSocksResult> {
-  const socket = await socksConnect(socksPort, ip, port);
-  socket.write(`GET ${path} HTTP/1.1\r\nHost: ${ip}:${port}\r\nConnection: close\r\n\r\n`);
+/**
+ * An HTTP/1.1 GET of http://ip:port/path made through the SOCKS5 server. With `keepAlive`
+ * the server keeps its end open and this side closes once the answer is in: a bridge that
+ * drops what it holds when its target closes (websockify) then loses nothing.
+ */
+export async function httpGetThroughSocks(socksPort: number, ip: string, port: number, path = '/', options: { keepAlive?: boolean; timeoutMs?: number } = {}): Promise<ThroughSocksResult> {
+  const socket = await socksConnect(socksPort, ip, port, options.timeoutMs);
+  socket.write(`GET ${path} HTTP/1.1\r\nHost: ${ip}:${port}\r\nConnection: ${options.keepAlive ? 'keep-alive' : 'close'}\r\n\r\n`);
   // The tunnel passes the server's close on only after the core's idle timers, so the
   // answer is complete once Content-Length bytes of body are in.
   let received = Buffer.alloc(0);

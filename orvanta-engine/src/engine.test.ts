@@ -170,10 +170,20 @@ describe('TunnelEngine.connect', () => {
   });
 
   it('an unsupported scheme: only "Initializing..." and the "url is invalid" failure', async () => {
-    engine.configure({ defaultServerLink: 'hysteria2://secret@example.com:443#h' });
+    engine.configure({ defaultServerLink: 'foo://secret@example.com:443#h' });
     const result = engine.connect();
     await expect(result).rejects.toBeInstanceOf(InvalidUrlError);
     await expect(result).rejects.toThrow('url is invalid');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(lines).toEqual(['Initializing...']);
+    expect(published).toEqual([]);
+    expect(fake.current.methods()).toEqual(['initializeV2Ray']);
+  });
+
+  it('a proxy scheme neither core speaks: refused by name at the same step', async () => {
+    engine.configure({ defaultServerLink: 'hysteria2://secret@example.com:443#h' });
+    const result = engine.connect();
+    await expect(result).rejects.toMatchObject({ code: 'UNSUPPORTED_FEATURE', message: 'This server needs hysteria2:// links, which no core this app runs can carry.' });
     await vi.advanceTimersByTimeAsync(6000);
     expect(lines).toEqual(['Initializing...']);
     expect(published).toEqual([]);

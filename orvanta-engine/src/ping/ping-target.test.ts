@@ -45,9 +45,12 @@ describe('pingTarget', () => {
   });
 
   it('holds a share link\'s host to the ping-host rule', () => {
-    // A vmess address is free text: the parser takes a no-break space, ping must not.
+    // A vmess address is free text. The link reader takes its host as a URL's host (so a
+    // no-break space or a leading "-" never reads); ping is held to its own rule besides.
     const vmess = (add: string) => `vmess://${Buffer.from(JSON.stringify({ v: '2', ps: 'x', add, port: '443', id: '2b6d4a1e-0000-4000-8000-000000000002', aid: '0', net: 'tcp' })).toString('base64')}`;
-    expect(pingTarget(vmess('a\u00a0b'))).toEqual({ error: 'the host contains white space or control characters' });
+    for (const add of ['a\u00a0b', '--help']) {
+      expect(pingTarget(vmess(add))).toEqual({ error: 'the server line is not a share link the engine can read (url is invalid), so it has no host to ping' });
+    }
     expect(pingTarget(vmess('vm.example.com'))).toEqual({ host: 'vm.example.com' });
   });
 });

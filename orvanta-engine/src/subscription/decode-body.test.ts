@@ -49,6 +49,28 @@ describe('decodeBody', () => {
     expect(decodeBody(bytes, `text/plain; charset=${charset}`)).toBe(expected);
   });
 
+  it.each([
+    ['application/json', 'application/json'],
+    ['text/json with parameters but no charset', 'text/json; q=1'],
+    ['a "+json" type', 'application/vnd.api+json'],
+  ])('reads a JSON media type without a charset as UTF-8: %s', (_name, header) => {
+    expect(decodeBody(utf8('["#Москва"]'), header)).toBe('["#Москва"]');
+  });
+
+  it('reads a body that starts with the UTF-8 byte-order mark as UTF-8, without the mark', () => {
+    expect(decodeBody(Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('#Café')]), 'text/plain')).toBe('#Café');
+    expect(decodeBody(Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('#Café')]), undefined)).toBe('#Café');
+  });
+
+  it('keeps a named charset over those two cases', () => {
+    expect(decodeBody(utf8('é'), 'application/json; charset=iso-8859-1')).toBe('Ã©');
+    expect(decodeBody(Uint8Array.from([0xef, 0xbb, 0xbf]), 'text/plain; charset=iso-8859-1')).toBe('ï»¿');
+  });
+
+  it('fails on a JSON body that is not well-formed UTF-8', () => {
+    expect(() => decodeBody(Uint8Array.from([0x5b, 0xe9, 0x5d]), 'application/json')).toThrow(/not well-formed UTF-8/);
+  });
+
   it('drops a UTF-8 byte-order mark', () => {
     expect(decodeBody(Uint8Array.from([0xef, 0xbb, 0xbf, 0x61]), 'text/plain; charset=utf-8')).toBe('a');
   });

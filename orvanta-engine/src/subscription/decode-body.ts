@@ -43,8 +43,22 @@ export function charsetOf(contentType: string | undefined): string | undefined {
   return undefined;
 }
 
+/** JSON text is UTF-8 (RFC 8259): application/json, text/json and every "+json" type. */
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  const essence = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return essence === 'application/json' || essence === 'text/json' || /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+\+json$/.test(essence);
+}
+
+function startsWithUtf8Bom(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+}
+
+/**
+ * Without a charset the body is ISO-8859-1, except in two cases that say UTF-8 by
+ * themselves: a JSON media type, and a body that starts with the UTF-8 byte-order mark.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  const charset = charsetOf(contentType);
+  const charset = charsetOf(contentType) ?? (isJsonMediaType(contentType) || startsWithUtf8Bom(bytes) ? 'utf-8' : undefined);
   if (charset === undefined || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   if (ASCII_LABELS.has(charset)) return decodeAscii(bytes);
   if (WINDOWS_1252_LABELS.has(charset)) return decodeWindows1252(bytes);

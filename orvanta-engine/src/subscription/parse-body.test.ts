@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isBlank, parseJsonForm, parseLineForm, parseSubscriptionBody, SubscriptionFormatError, trimWhiteSpace } from './parse-body.ts';
+import { isBlank, parseJsonForm, parseLineForm, parseSubscriptionBody, SubscriptionFormatError, trimWhiteSpace, keepShareLinks } from './parse-body.ts';
+import { SHARE_LINK_SCHEMES } from '../v2ray/schemes.ts';
+import { LINK_FIXTURES, REFUSED_LINKS } from '../../test-support/link-fixtures.ts';
 
 describe('trimWhiteSpace', () => {
   it.each([
@@ -119,5 +121,47 @@ describe('base64 line form', () => {
 
   it('leaves a JSON array to the JSON form', () => {
     expect(parseSubscriptionBody('["vless://a@h:1"]')).toEqual({ form: 'JSON', lines: ['vless://a@h:1'] });
+  });
+});
+
+describe('keepShareLinks', () => {
+  it.each([
+    ['vless://a@h:1', true],
+    ['  VLESS://a@h:1\r', true],
+    ['trojan-go://p@h:1', true],
+    ['socks5://h:1', true],
+    ['ss://YWVz@h:1', true],
+    ['# comment vless://a@h:1', false],
+    ['STATUS=↑:1GB', false],
+    ['REMARKS=vmess://x', false],
+    ['hysteria2://p@h:1', false],
+    ['vless://', false],
+    ['vless:// x', false],
+    ['http://example.com/', false],
+    ['7', false],
+  ])('%j is a share link: %s', (line, kept) => {
+    expect(keepShareLinks([line])).toEqual({ servers: kept ? [line] : [], leftOut: kept ? 0 : 1 });
+  });
+});
+
+describe('a JSON array of full client configurations', () => {
+  it('is refused as such, not read as servers', () => {
+    expect(() => parseSubscriptionBody('[{"outbounds":[]}]')).toThrow('the body is a JSON array of 1 full client configuration (objects with "outbounds"), not of share links');
+  });
+
+  it('is only that when every element is one', () => {
+    expect(parseSubscriptionBody('[{"outbounds":[]}, "vless://a@h:1"]').lines).toEqual(['{"outbounds":[]}', 'vless://a@h:1']);
+  });
+});
+
+describe('the share-link schemes a subscription line may have', () => {
+  it('keep every link the reader reads, and leave out the other proxy schemes', () => {
+    const links = LINK_FIXTURES.map((fixture) => fixture.link);
+    expect(keepShareLinks(links)).toEqual({ servers: links, leftOut: 0 });
+    const schemes = new Set(links.map((link) => link.slice(0, link.indexOf('://'))));
+    expect([...SHARE_LINK_SCHEMES].filter((scheme) => !schemes.has(scheme))).toEqual([]);
+    const others = REFUSED_LINKS.map(([, link]) => link).filter((link) => !/^(vmess|vless|trojan|trojan-go):/.test(link));
+    expect(others.length).toBeGreaterThan(0);
+    expect(keepShareLinks(others).servers).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@
  * breaks, is base64 in either alphabet and decodes to text is read by the line form decoded.
  */
 import { OrvantaError } from '../errors.ts';
+import { isShareLinkLine } from '../v2ray/schemes.ts';
 
 export type BodyForm = 'JSON' | 'NEWLINE';
 
@@ -120,6 +121,12 @@ export function parseJsonForm(text: string): string[] {
   }
   if (!Array.isArray(value)) throw new SubscriptionFormatError('the body begins with "[" but is not a JSON array');
   const elements: unknown[] = value;
+  // Some panels serve whole client configurations instead of links: nothing here is a server.
+  if (elements.length > 0 && elements.every(isClientConfiguration)) {
+    throw new SubscriptionFormatError(
+      `the body is a JSON array of ${elements.length} full client configuration${elements.length === 1 ? '' : 's'} (objects with "outbounds"), not of share links`,
+    );
+  }
   // The usual subscription holds strings only: the parsed array is the result as it is.
   if (elements.every((element) => typeof element === 'string')) return elements as string[];
   let numberSources: string[] | undefined;
@@ -137,6 +144,28 @@ export function parseJsonForm(text: string): string[] {
     }
   }
   return lines;
+}
+
+function isClientConfiguration(element: unknown): boolean {
+  return typeof element === 'object' && element !== null && !Array.isArray(element) && Array.isArray((element as { outbounds?: unknown }).outbounds);
+}
+
+export interface KeptLines {
+  servers: string[];
+  /** Lines that are no share link of a scheme the engine reads: comments, panel headers, other schemes. */
+  leftOut: number;
+}
+
+/**
+ * Only share links are servers. Panels mix in "#" comments and header lines such as
+ * "STATUS=…" or "REMARKS=…" (traffic left, expiry), and providers links of schemes the
+ * engine does not read; any of them as line 1 would be pinged as a server.
+ */
+export function keepShareLinks(lines: string[]): KeptLines {
+  let leftOut = 0;
+  for (let i = 0; i < lines.length; i++) if (!isShareLinkLine(lines[i]!)) leftOut++;
+  // The usual body holds links only: its lines are the servers as they are.
+  return { servers: leftOut === 0 ? lines : lines.filter(isShareLinkLine), leftOut };
 }
 
 const INTEGER = /^-?(0|[1-9][0-9]*)$/;

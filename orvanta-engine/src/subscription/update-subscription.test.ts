@@ -37,15 +37,51 @@ describe('updateSubscription', () => {
     expect(lines()).toEqual(Array<string>(4).fill('Invalid subscription index'));
   });
 
-  it('stores a JSON array of a string and the integer 7 as two lines', async () => {
+  it('reads a JSON array of a string and the integer 7 as two lines, and keeps the share link only', async () => {
     const s = state();
     await updateSubscription(s, 0, serve({ headers: { 'content-type': 'application/json' }, body: utf8('["vless://a@h:1", 7]') }));
-    expect(s.subscriptionServers).toEqual([['vless://a@h:1', '7']]);
+    expect(s.subscriptionServers).toEqual([['vless://a@h:1']]);
     expect(lines()).toEqual([
       'Fetching subscription data from: https://sub.example.com/…?token=…',
-      'Parsed JSON subscription: 2 servers loaded',
+      'Parsed JSON subscription: 1 servers loaded',
+      'Left out 1 line that is not a share link (comments, panel headers, other schemes)',
       'Subscription #0 servers updated successfully',
     ]);
+  });
+
+  it('keeps only share links of a panel body: comments, headers and other schemes left out in one line', async () => {
+    const s = state();
+    const body = [
+      '# Orvanta test panel', 'STATUS=🚀↑:1.2GB,↓:30GB,TOT:100GB💡Expires:2027-01-01', 'REMARKS=Support: @example',
+      'hysteria2://pw@h:443#hy2', 'vless://a@h:1#VLESS', 'not a link at all', 'VMESS://b', ' trojan://c@h:2#T\r', 'ss://', 'socks5://d@h:3',
+    ].join('\n');
+    await updateSubscription(s, 0, serve({ body: utf8(body) }));
+    expect(s.subscriptionServers).toEqual([['vless://a@h:1#VLESS', 'VMESS://b', ' trojan://c@h:2#T\r', 'socks5://d@h:3']]);
+    expect(lines().slice(1)).toEqual([
+      'Parsed NEWLINE subscription: 4 servers loaded',
+      'Left out 6 lines that are not share links (comments, panel headers, other schemes)',
+      'Subscription #0 servers updated successfully',
+    ]);
+  });
+
+  it('says so when the body is an array of full client configurations, and keeps the previous lines', async () => {
+    const s = state([ADDRESS], [['previous']]);
+    const configs = [{ remarks: 'A', outbounds: [{ protocol: 'vless' }] }, { remarks: 'B', outbounds: [] }];
+    await updateSubscription(s, 0, serve({ headers: { 'content-type': 'application/json' }, body: utf8(JSON.stringify(configs)) }));
+    expect(s.subscriptionServers).toEqual([['previous']]);
+    expect(lines().slice(1)).toEqual([
+      'Error updating subscription: the body is a JSON array of 2 full client configurations (objects with "outbounds"), not of share links',
+    ]);
+  });
+
+  it.each([
+    ['a JSON media type without a charset', { 'content-type': 'application/json' }, utf8('["vless://a@h:1#Café"]')],
+    ['a "+json" media type', { 'content-type': 'application/vnd.example+json' }, utf8('["vless://a@h:1#Café"]')],
+    ['a body that starts with the UTF-8 byte-order mark', { 'content-type': 'text/plain' }, Uint8Array.from([0xef, 0xbb, 0xbf, ...utf8('vless://a@h:1#Café')])],
+  ])('reads UTF-8 for %s', async (_name, headers, body) => {
+    const s = state();
+    await updateSubscription(s, 0, serve({ headers, body }));
+    expect(s.subscriptionServers).toEqual([['vless://a@h:1#Café']]);
   });
 
   it('keeps carriage returns of CRLF lines', async () => {
@@ -137,8 +173,8 @@ describe('updateSubscription', () => {
 
   it('grows the list with empty entries up to the index, and replaces only that entry', async () => {
     const s = state([ADDRESS, ADDRESS, ADDRESS], [['zero']]);
-    await updateSubscription(s, 2, serve({ body: utf8('a\nb') }));
-    expect(s.subscriptionServers).toEqual([['zero'], [], ['a', 'b']]);
+    await updateSubscription(s, 2, serve({ body: utf8('vless://a@h:1\ntrojan://b@h:2') }));
+    expect(s.subscriptionServers).toEqual([['zero'], [], ['vless://a@h:1', 'trojan://b@h:2']]);
     expect(lines()[2]).toBe('Subscription #2 servers updated successfully');
   });
 
@@ -146,14 +182,14 @@ describe('updateSubscription', () => {
     const s = state();
     let releaseFirst!: () => void;
     const slow: HttpGet = () => new Promise((resolve) => {
-      releaseFirst = () => { resolve({ status: 200, headers: {}, body: utf8('first') }); };
+      releaseFirst = () => { resolve({ status: 200, headers: {}, body: utf8('vless://first@h:1') }); };
     });
     const first = updateSubscription(s, 0, slow);
-    await updateSubscription(s, 0, serve({ body: utf8('second') }));
-    expect(s.subscriptionServers).toEqual([['second']]);
+    await updateSubscription(s, 0, serve({ body: utf8('vless://second@h:1') }));
+    expect(s.subscriptionServers).toEqual([['vless://second@h:1']]);
     releaseFirst();
     await first;
-    expect(s.subscriptionServers).toEqual([['first']]);
+    expect(s.subscriptionServers).toEqual([['vless://first@h:1']]);
   });
 
   it('goes through the NativeHttp plugin, body in base64', async () => {
@@ -167,7 +203,7 @@ describe('updateSubscription', () => {
     const s = state();
     await updateSubscription(s, 0, pluginHttpGet(plugin));
     expect(requested).toEqual([ADDRESS]);
-    expect(s.subscriptionServers).toEqual([['ss://x@h:1#Zürich', '7']]);
+    expect(s.subscriptionServers).toEqual([['ss://x@h:1#Zürich']]);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { print } from '../console.ts';
 import { OrvantaError } from '../errors.ts';
 import { decodeBody } from './decode-body.ts';
 import { headerValue, nativeHttpGet, type HttpGet } from './http.ts';
-import { parseSubscriptionBody, trimWhiteSpace } from './parse-body.ts';
+import { keepShareLinks, parseSubscriptionBody, trimWhiteSpace } from './parse-body.ts';
 import { redactUrl } from './redact-url.ts';
 
 export interface SubscriptionState {
@@ -57,8 +57,10 @@ export async function updateSubscription(
       return;
     }
     const text = trimWhiteSpace(decodeBody(response.body, headerValue(response.headers, 'content-type')));
-    const { form, lines } = parseSubscriptionBody(text);
+    const { form, lines: all } = parseSubscriptionBody(text);
+    const { servers: lines, leftOut } = keepShareLinks(all);
     print(`Parsed ${form} subscription: ${lines.length} servers loaded`);
+    if (leftOut > 0) print(`Left out ${leftOut} ${leftOut === 1 ? 'line that is not a share link' : 'lines that are not share links'} (comments, panel headers, other schemes)`);
     const servers = state.subscriptionServers;
     while (servers.length <= subscriptionIndex) servers.push([]);
     servers[subscriptionIndex] = lines;

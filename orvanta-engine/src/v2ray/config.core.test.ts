@@ -37,6 +37,12 @@ describe('V2Ray 4.34 accepts the configuration', () => {
     expect(result.code).toBe(0);
   });
 
+  it('refuses a user id that is not a UUID, as the table says', async () => {
+    const result = await testWithCore(fullConfiguration(parseShareLink('vless://my-user-1@127.0.0.1:443?security=none#text')));
+    expect(result.output).toContain('invalid UUID');
+    expect(result.code).not.toBe(0);
+  });
+
   it('refuses a broken configuration (the oracle can fail)', async () => {
     const config = fullConfiguration(parseShareLink(runnable[0]!.link)).replace('"vmess"', '"no-such-protocol"');
     const result = await testWithCore(config);

@@ -78,11 +78,22 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       break;
   }
   if (stream.security === 'tls') {
+    const serverName = stream.sni ?? withoutPort(splitList(host)?.[0]) ?? address;
+    const pins = stream.pinnedSha256;
+    // A name list that holds the server name asks nothing more than the usual check does.
+    const verifyNames = stream.verifyNames?.includes(serverName) === true ? undefined : stream.verifyNames;
     settings.tlsSettings = {
-      serverName: stream.sni ?? splitList(host)?.[0] ?? address,
+      serverName,
       alpn: stream.alpn,
       fingerprint: stream.fingerprint,
-      allowInsecure: stream.allowInsecure,
+      // With a pin the pin is the check ("allowInsecure" beside it is for clients that
+      // cannot pin): Xray takes a pinned certificate without a CA, and no longer skips the
+      // check at all. A core that cannot pin is refused by the table, never run unpinned.
+      allowInsecure: stream.allowInsecure && pins === undefined,
+      pinnedPeerCertSha256: pins?.join(','),
+      verifyPeerCertByName: verifyNames?.join(','),
+      // Without it the server name goes out in the clear: a core without ECH is refused.
+      echConfigList: stream.echConfigList,
     };
   } else if (stream.security === 'reality') {
     settings.realitySettings = {
@@ -92,9 +103,18 @@ export function streamSettings(stream: StreamOptions, address: string): JsonObje
       publicKey: stream.publicKey,
       shortId: stream.shortId,
       spiderX: stream.spiderX,
+      mldsa65Verify: stream.mldsa65Verify,
     };
   }
   return settings;
+}
+
+/** A Host header value ("name:port") as a server name; IPv6 literals stay as they are. */
+function withoutPort(host: string | undefined): string | undefined {
+  if (host === undefined) return undefined;
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(host);
+  if (bracketed) return bracketed[1];
+  return /^[^:]+:\d+$/.test(host) ? host.slice(0, host.lastIndexOf(':')) : host;
 }
 
 /** The link's outbound, tag "proxy". */
@@ -150,7 +170,8 @@ export const PLUGIN_OUTBOUND_TAG = 'ss-plugin';
 /**
  * v2ray-plugin as the core's own parts, built the way the plugin builds itself: the
  * Shadowsocks outbound dials through a freedom outbound that carries its bytes over
- * websocket (+TLS) multiplexed by mux.cool, which a v2ray-plugin server expects, or over
+ * websocket (+TLS) multiplexed by mux.cool, which a v2ray-plugin server expects (with
+ * "mux=0" not multiplexed, for a websocket server that takes the stream as it is), or over
  * QUIC with TLS and no multiplexing; the redirect sends the connection to the server.
  */
 export function pluginOutbound(link: ShadowsocksLink): JsonObject | undefined {
@@ -163,7 +184,7 @@ export function pluginOutbound(link: ShadowsocksLink): JsonObject | undefined {
     tag: PLUGIN_OUTBOUND_TAG,
     protocol: 'freedom',
     settings: { redirect: server },
-    mux: websocket ? { enabled: true, concurrency: transport.mux } : null,
+    mux: websocket && transport.mux > 0 ? { enabled: true, concurrency: transport.mux } : null,
     streamSettings: streamSettings(websocket
       ? { network: 'ws', security, requestHost: transport.host, path: transport.path, allowInsecure: false }
       : { network: 'quic', security, allowInsecure: false }, transport.host),

@@ -33,7 +33,7 @@ describe('what each core runs', () => {
   it('names each feature of a configuration once, transport aliases included', () => {
     const config = {
       outbounds: [
-        { protocol: 'vless', settings: { vnext: [{ users: [{ id: 'x', flow: 'xtls-rprx-vision' }, { id: 'y', flow: '' }] }] }, streamSettings: { network: 'grpc', security: 'reality' } },
+        { protocol: 'vless', settings: { vnext: [{ users: [{ id: 'b831381d-6324-4d53-ad4f-8cda48b30811', flow: 'xtls-rprx-vision' }, { id: 'b831381d63244d53ad4f8cda48b30811', flow: '' }] }] }, streamSettings: { network: 'grpc', security: 'reality' } },
         { protocol: 'shadowsocks', settings: { servers: [{ method: '2022-blake3-aes-128-gcm' }, { method: 'aes-128-gcm' }] } },
         { protocol: 'freedom', streamSettings: { network: 'websocket' } },
         { protocol: 'trojan', settings: { servers: [{ flow: 'xtls-rprx-direct' }] }, streamSettings: { network: 'grpc', security: 'reality' } },
@@ -84,6 +84,35 @@ describe('what each core runs', () => {
     expect(nowhere.message).toBe('This server needs the Shadowsocks method aes-256-cfb, which Xray 25.1.30 does not run. No core this app runs carries it; ORVANTA_CORE names the core in use.');
     const quic = unsupportedFeatureError('xray', 'Xray 25.1.30', [{ kind: 'network', value: 'quic' }], 'ORVANTA_CORE');
     expect(quic.message).toContain('Set ORVANTA_CORE to a V2Ray 4 binary');
+  });
+
+  it.each([
+    ['VLESS Encryption', { protocol: 'vless', settings: { vnext: [{ users: [{ id: 'b831381d-6324-4d53-ad4f-8cda48b30811', encryption: 'mlkem768x25519plus.native.0rtt.key' }] }] } },
+      [{ kind: 'vless encryption', value: 'mlkem768x25519plus' }], 'the VLESS encryption mlkem768x25519plus'],
+    ['a text user id', { protocol: 'vmess', settings: { vnext: [{ users: [{ id: 'user-7' }] }] } },
+      [{ kind: 'user id', value: 'text' }], 'a user id that is not a UUID'],
+    ['a pin, a name to verify and ECH', { protocol: 'trojan', streamSettings: { security: 'tls', tlsSettings: { pinnedPeerCertSha256: 'ab', verifyPeerCertByName: 'x.example', echConfigList: 'AEX' } } },
+      [{ kind: 'tls pin', value: 'pcs' }, { kind: 'tls ech', value: 'ech' }, { kind: 'tls verify name', value: 'vcn' }],
+      'TLS certificate pinning (pcs), TLS Encrypted Client Hello (ech), TLS verification against another name than the server name (vcn)'],
+  ] as const)('V2Ray 4 lacks %s, Xray has it; the message names it and the core to choose', (_name, outbound, features, named) => {
+    const config = { outbounds: [outbound] };
+    expect(unsupportedFeatures('xray', config)).toEqual([]);
+    const missing = unsupportedFeatures('v2ray', config);
+    expect(missing).toEqual(features);
+    expect(unsupportedFeatureError('v2ray', 'V2Ray 4.34.0', missing, 'ORVANTA_CORE').message)
+      .toBe(`This server needs ${named}, which V2Ray 4.34.0 does not run. Set ORVANTA_CORE to an Xray binary, which runs it.`);
+  });
+
+  it('quotes a VLESS encryption only when it reads as a name', () => {
+    const config = { outbounds: [{ protocol: 'vless', settings: { vnext: [{ users: [{ id: 'b831381d-6324-4d53-ad4f-8cda48b30811', encryption: 'secret value.x' }] }] } }] };
+    expect(configurationFeatures(config)).toContainEqual({ kind: 'vless encryption', value: '(unreadable)' });
+  });
+
+  it('refuses on both cores an id Xray cannot map and an encryption neither has', () => {
+    const config = { outbounds: [{ protocol: 'vless', settings: { vnext: [{ users: [{ id: 'x'.repeat(31), encryption: 'aes-128-gcm' }] }] } }] };
+    for (const kind of ['v2ray', 'xray'] as const) {
+      expect(unsupportedFeatures(kind, config)).toEqual([{ kind: 'vless encryption', value: 'aes-128-gcm' }, { kind: 'user id', value: 'long text' }]);
+    }
   });
 
   it('keeps both cores on v2ray-plugin and AEAD ciphers', () => {

@@ -5,6 +5,7 @@
  * opaque hosts percent-encoded, reads `+` in queries as a space and accepts port 0) and
  * because subscriptions carry thousands of links.
  */
+import { isFeatureName, refuseFeature } from './feature.ts';
 import { InvalidUrlError, type Network, type Security, type StreamOptions } from './link-types.ts';
 
 export interface LinkParts {
@@ -77,7 +78,33 @@ export function checkHost(host: string, ipv6: boolean): string {
     return host;
   }
   if (HOST_FORBIDDEN.test(host) || host.startsWith('-') || host.startsWith('.')) invalid();
-  return host;
+  return asciiHost(host);
+}
+
+// eslint-disable-next-line no-control-regex
+const NON_ASCII = /[^\u0000-\u007f]/;
+
+/**
+ * An internationalised name in its ASCII (punycode) form, as a URL's host takes it; ASCII
+ * names stay exactly as written. Lookups, SNI and Host headers only work with that form.
+ */
+export function asciiHost(name: string, withPort = false): string {
+  if (!NON_ASCII.test(name)) return name;
+  let url: URL;
+  try {
+    url = new URL(`http://${name}/`);
+  } catch (error) {
+    return invalid(error);
+  }
+  const ascii = withPort ? url.host : url.hostname;
+  if (url.hostname.length === 0 || NON_ASCII.test(ascii)) invalid();
+  return ascii;
+}
+
+/** A comma-separated list of Host header values ("name" or "name:port"), each in its ASCII form. */
+function asciiHostList(value: string): string {
+  if (!NON_ASCII.test(value)) return value;
+  return value.split(',').map((item) => (item.trim().length === 0 ? item : asciiHost(item.trim(), true))).join(',');
 }
 
 /** "host:port", "[v6]:port". */
@@ -89,7 +116,8 @@ export function parseHostPort(hostPort: string): { host: string; port: number } 
   }
   const colon = hostPort.lastIndexOf(':');
   if (colon < 0) invalid();
-  return { host: checkHost(hostPort.slice(0, colon), false), port: parsePort(hostPort.slice(colon + 1)) };
+  // A URL's host may be percent-encoded ("b%C3%BCcher.example"), as WHATWG URL reads it.
+  return { host: checkHost(percentDecode(hostPort.slice(0, colon)), false), port: parsePort(hostPort.slice(colon + 1)) };
 }
 
 /** A host as it stands in JSON or legacy bodies: brackets optional around IPv6. */
@@ -190,15 +218,23 @@ export function networkNamed(value: string | undefined): Network | undefined {
   return NETWORKS.get((value ?? '').toLowerCase());
 }
 
+/** A transport the link names: known, refused by name (UNSUPPORTED_FEATURE), or garbage (invalid). */
 export function readNetwork(value: string | undefined): Network {
-  return networkNamed(value) ?? invalid();
+  const network = networkNamed(value);
+  if (network !== undefined) return network;
+  return unknownFeature('network', value ?? '');
+}
+
+function unknownFeature(kind: 'network' | 'security', value: string): never {
+  if (isFeatureName(value)) refuseFeature({ kind, value: value.toLowerCase() });
+  return invalid();
 }
 
 const SECURITIES: ReadonlyMap<string, Security> = new Map([['', 'none'], ['none', 'none'], ['tls', 'tls'], ['reality', 'reality']]);
 
 export function readSecurity(value: string | undefined, fallback: Security): Security {
   if (value === undefined) return fallback;
-  return SECURITIES.get(value.toLowerCase()) ?? invalid();
+  return SECURITIES.get(value.toLowerCase()) ?? unknownFeature('security', value);
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -211,15 +247,52 @@ export function readAlpn(value: string | undefined): string[] | undefined {
   return list.length === 0 ? undefined : list;
 }
 
-function readFlag(value: string | undefined): boolean {
+export function readFlag(value: string | undefined): boolean {
   return value === '1' || value?.toLowerCase() === 'true';
+}
+
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+/**
+ * Certificate SHA-256 fingerprints ("pcs"): hex, in either case, with or without ":"
+ * between the bytes, several separated by ",". A pin that does not read is a broken link,
+ * never a pin dropped.
+ */
+export function readPins(value: string | undefined): string[] | undefined {
+  if (value === undefined || value.trim().length === 0) return undefined;
+  const pins = value.split(',').map((item) => item.trim().replaceAll(':', '').toLowerCase()).filter((item) => item.length > 0);
+  if (pins.length === 0 || !pins.every((pin) => SHA256_HEX.test(pin))) invalid();
+  return pins;
+}
+
+/** Names to verify the certificate against ("vcn"), comma-separated. */
+export function readNames(value: string | undefined): string[] | undefined {
+  if (value === undefined) return undefined;
+  const names = value.split(',').map((item) => item.trim()).filter((item) => item.length > 0).map((item) => checkHost(item, false));
+  return names.length === 0 ? undefined : names;
+}
+
+/** The TLS checks a link asks for, shared by the URL forms and the vmess body. */
+export function readCertificateChecks(stream: StreamOptions, insecure: boolean, pins: string | undefined, names: string | undefined): void {
+  stream.allowInsecure = insecure;
+  const pinned = readPins(pins);
+  if (pinned !== undefined) stream.pinnedSha256 = pinned;
+  const verifyNames = readNames(names);
+  if (verifyNames !== undefined) stream.verifyNames = verifyNames;
+}
+
+/** Host names in the stream (SNI, Host header lists) take their ASCII form. */
+export function asciiStreamNames(stream: StreamOptions): void {
+  if (stream.sni !== undefined) stream.sni = asciiHost(stream.sni);
+  if (stream.requestHost !== undefined) stream.requestHost = asciiHostList(stream.requestHost);
 }
 
 /** The transport parameters shared by vless and trojan links (and vmess, through its JSON). */
 export function streamFromParams(params: ReadonlyMap<string, string>, defaultSecurity: Security): StreamOptions {
   const network = readNetwork(params.get('type'));
   const security = readSecurity(params.get('security'), defaultSecurity);
-  const stream: StreamOptions = { network, security, allowInsecure: readFlag(params.get('allowInsecure')) };
+  const stream: StreamOptions = { network, security, allowInsecure: false };
+  readCertificateChecks(stream, readFlag(params.get('allowInsecure') ?? params.get('insecure')), params.get('pcs'), params.get('vcn'));
   let value: string | undefined;
   if ((value = nonEmpty(params.get('headerType'))) !== undefined) stream.headerType = value;
   if ((value = nonEmpty(params.get('host'))) !== undefined) stream.requestHost = value;
@@ -240,6 +313,9 @@ export function streamFromParams(params: ReadonlyMap<string, string>, defaultSec
   if ((value = nonEmpty(params.get('pbk'))) !== undefined) stream.publicKey = value;
   if ((value = nonEmpty(params.get('sid'))) !== undefined) stream.shortId = value;
   if ((value = nonEmpty(params.get('spx'))) !== undefined) stream.spiderX = value;
+  if ((value = nonEmpty(params.get('pqv'))) !== undefined) stream.mldsa65Verify = value;
+  if ((value = nonEmpty(params.get('ech'))) !== undefined) stream.echConfigList = value;
+  asciiStreamNames(stream);
   checkStream(stream);
   return stream;
 }
@@ -259,4 +335,23 @@ export function readExtra(text: string): { [key: string]: unknown } {
 /** REALITY cannot work without the server's public key. */
 export function checkStream(stream: StreamOptions): void {
   if (stream.security === 'reality' && stream.publicKey === undefined) invalid();
+}
+
+/** The pieces of `user@host:port?query#remark` links (vless, vmess's URL form, trojan). */
+export interface UserLink {
+  user: string;
+  host: string;
+  port: number;
+  remark: string;
+  params: Map<string, string>;
+}
+
+export function readUserLink(rest: string): UserLink {
+  const parts = splitLink(rest);
+  const { userInfo, hostPort } = splitUserInfo(parts.authority);
+  if (userInfo === undefined) invalid();
+  const user = percentDecode(userInfo);
+  if (user.length === 0) invalid();
+  const { host, port } = parseHostPort(hostPort);
+  return { user, host, port, remark: decodeRemark(parts.fragment), params: parseQuery(parts.query) };
 }

@@ -41,10 +41,18 @@ export interface StreamOptions {
   fingerprint?: string;
   alpn?: string[];
   allowInsecure: boolean;
+  /** Certificate SHA-256 pins ("pcs"), lower-case hex without separators. */
+  pinnedSha256?: string[];
+  /** Names the certificate is verified against instead of the server name ("vcn"). */
+  verifyNames?: string[];
   /** REALITY */
   publicKey?: string;
   shortId?: string;
   spiderX?: string;
+  /** REALITY's ML-DSA-65 verification key ("pqv"): the server's post-quantum signature is checked. */
+  mldsa65Verify?: string;
+  /** TLS Encrypted Client Hello ("ech"): a config list, or where to look it up. */
+  echConfigList?: string;
 }
 
 interface LinkBase {

@@ -10,6 +10,8 @@ function parseOrUndefined(text: string): ReturnType<typeof parseShareLink> | und
   try {
     return parseShareLink(text);
   } catch (error) {
+    // Or the refusal by name of what no core runs (an unknown transport, say).
+    if (error instanceof UnsupportedFeatureError && error.message.startsWith('This server needs ')) return undefined;
     if (!(error instanceof InvalidUrlError) || error.message !== 'url is invalid') throw error;
     return undefined;
   }
@@ -35,8 +37,9 @@ function checkConfiguration(text: string): void {
   try {
     config = fullConfiguration(link);
   } catch (error) {
-    // A Shadowsocks plugin no core carries is refused by name, never dropped.
-    if (error instanceof UnsupportedFeatureError && link.protocol === 'ss' && link.plugin !== undefined) return;
+    // A Shadowsocks plugin no core carries is refused by name, never dropped; its options
+    // are read only now, so a host in them that has no ASCII form is refused here.
+    if ((error instanceof UnsupportedFeatureError || error instanceof InvalidUrlError) && link.protocol === 'ss' && link.plugin !== undefined) return;
     throw error;
   }
   const parsed: unknown = JSON.parse(config);

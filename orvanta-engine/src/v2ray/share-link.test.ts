@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OrvantaError } from '../errors.ts';
-import { LINK_FIXTURES, MALFORMED_LINKS, vmessLink } from '../../test-support/link-fixtures.ts';
+import { LINK_FIXTURES, MALFORMED_LINKS, REFUSED_LINKS, vmessLink } from '../../test-support/link-fixtures.ts';
+import { UnsupportedFeatureError } from './feature.ts';
 import { InvalidUrlError, parseShareLink } from './share-link.ts';
 
 describe('parseShareLink', () => {
@@ -19,6 +20,19 @@ describe('parseShareLink', () => {
     expect(thrown).toBeInstanceOf(OrvantaError);
     expect((thrown as Error).message).toBe('url is invalid');
     expect((thrown as Error).name).toBe('InvalidUrlError');
+  });
+
+  it.each(REFUSED_LINKS)('refuses %s by name, UNSUPPORTED_FEATURE', (_name, link, feature) => {
+    let thrown: unknown;
+    try {
+      parseShareLink(link);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(UnsupportedFeatureError);
+    expect(thrown).toMatchObject({ code: 'UNSUPPORTED_FEATURE', message: `This server needs ${feature}, which no core this app runs can carry.` });
+    // The refusal quotes a name, never the link's secrets.
+    expect((thrown as Error).message).not.toMatch(/pw|sspw|b831381d/);
   });
 
   it.each([

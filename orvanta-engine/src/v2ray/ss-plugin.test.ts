@@ -26,6 +26,8 @@ describe('v2ray-plugin as a transport', () => {
     ['a path without its slash, mux 4, a log level', 'v2ray-plugin;path=ws;mux=4;loglevel=none', { mode: 'websocket', tls: false, host: 'cloudfront.com', path: '/ws', mux: 4 }],
     ['the Debian name', 'ss-v2ray-plugin;tls', { mode: 'websocket', tls: true, host: 'cloudfront.com', path: '/', mux: 1 }],
     ['QUIC mode, which always has TLS', 'v2ray-plugin;mode=quic;host=q.example.com', { mode: 'quic', tls: true, host: 'q.example.com', path: '/', mux: 1 }],
+    ['a host in Unicode, in its ASCII form', 'v2ray-plugin;tls;host=bücher.example', { mode: 'websocket', tls: true, host: 'xn--bcher-kva.example', path: '/', mux: 1 }],
+    ['mux=0: no multiplexing', 'v2ray-plugin;path=/ws;mux=0', { mode: 'websocket', tls: false, host: 'cloudfront.com', path: '/ws', mux: 0 }],
   ])('%s', (_name, text, transport) => {
     expect(pluginTransport(text)).toEqual(transport);
   });
@@ -36,6 +38,9 @@ describe('v2ray-plugin as a transport', () => {
     ['kcptun', 'kcptun;key=x', 'kcptun'],
     ['v2ray-plugin in gRPC mode', 'v2ray-plugin;mode=grpc;host=a.example', 'v2ray-plugin in mode grpc'],
     ['v2ray-plugin with a private CA', 'v2ray-plugin;tls;certRaw=MIIB', 'v2ray-plugin option certRaw'],
+    ['a mux that is no number', 'v2ray-plugin;mux=on', 'v2ray-plugin option mux=on'],
+    ['a negative mux', 'v2ray-plugin;mux=-1', 'v2ray-plugin option mux=-1'],
+    ['a mux without a value', 'v2ray-plugin;mux', 'v2ray-plugin option mux='],
   ])('refuses %s, naming it', (_name, text, named) => {
     let thrown: unknown;
     try {
@@ -69,6 +74,13 @@ describe('a Shadowsocks link with v2ray-plugin', () => {
         tlsSettings: { serverName: 'cdn.example.com', allowInsecure: false },
       },
     });
+  });
+
+  it('with mux=0 dials the websocket without multiplexing', () => {
+    const plain = 'ss://YWVzLTI1Ni1nY206cGFzc3dvcmQ@127.0.0.1:8080/?plugin=v2ray-plugin%3Bpath%3D%2Fws%3Bmux%3D0#M';
+    const outbounds = (JSON.parse(fullConfiguration(parseShareLink(plain))) as { outbounds: Record<string, unknown>[] }).outbounds;
+    expect(outbounds[3]).not.toHaveProperty('mux');
+    expect(outbounds[3]).toMatchObject({ streamSettings: { network: 'ws', wsSettings: { path: '/ws' } } });
   });
 
   it('in QUIC mode dials QUIC with TLS and no multiplexing', () => {

@@ -4,7 +4,8 @@
  * write its wire format as the core's own transport, and is refused otherwise: a dropped
  * plugin means a dead connection, or traffic without the obfuscation the user chose.
  */
-import { CORE_KINDS, CORE_SUPPORT, featureText, UnsupportedFeatureError, type Feature } from './core-support.ts';
+import { linkFeatureText, SHADOWSOCKS_PLUGINS, UnsupportedFeatureError, type Feature } from './feature.ts';
+import { asciiHost } from './link-syntax.ts';
 
 export interface PluginText {
   name: string;
@@ -49,7 +50,7 @@ export interface V2RayPluginTransport {
   host: string;
   /** The websocket path. */
   path: string;
-  /** Multiplexed websocket connections: the server reads every one as mux.cool. */
+  /** Multiplexed connections per websocket (mux.cool), as v2ray-plugin's "mux"; 0 turns it off. */
   mux: number;
 }
 
@@ -61,11 +62,6 @@ function refuse(what: string, feature: Feature): never {
   throw new UnsupportedFeatureError(`This server needs ${what}, which no core this app runs can carry.`, [feature]);
 }
 
-function supportedPlugins(): string {
-  const names = new Set(CORE_KINDS.flatMap((kind) => [...CORE_SUPPORT[kind].shadowsocksPlugins]));
-  return [...names].join(', ');
-}
-
 /**
  * The transport for a link's plugin text, or an `UnsupportedFeatureError` that names the
  * plugin (or its option) when no core can carry it.
@@ -74,9 +70,9 @@ export function pluginTransport(text: string): V2RayPluginTransport {
   const plugin = parsePluginText(text);
   const feature: Feature = { kind: 'shadowsocks plugin', value: plugin.name };
   const name = V2RAY_PLUGIN_NAMES.has(plugin.name) ? 'v2ray-plugin' : plugin.name;
-  if (!CORE_KINDS.some((kind) => CORE_SUPPORT[kind].shadowsocksPlugins.has(name))) {
+  if (!SHADOWSOCKS_PLUGINS.includes(name)) {
     throw new UnsupportedFeatureError(
-      `This server needs ${featureText(feature)}, which no core this app runs can carry (supported: ${supportedPlugins()}).`,
+      `This server needs ${linkFeatureText(feature)}, which no core this app runs can carry (supported: ${SHADOWSOCKS_PLUGINS.join(', ')}).`,
       [feature],
     );
   }
@@ -87,7 +83,8 @@ export function pluginTransport(text: string): V2RayPluginTransport {
         transport.tls = value === undefined || value === 'true' || value === '1';
         break;
       case 'host':
-        if (value) transport.host = value;
+        // As the link's own host: a name written in Unicode takes its ASCII form.
+        if (value) transport.host = asciiHost(value);
         break;
       case 'path':
         if (value) transport.path = value.startsWith('/') ? value : `/${value}`;
@@ -97,8 +94,10 @@ export function pluginTransport(text: string): V2RayPluginTransport {
         else if (value !== undefined && value !== 'websocket') refuse(`v2ray-plugin in mode ${value}`, { kind: 'shadowsocks plugin', value: `v2ray-plugin mode=${value}` });
         break;
       case 'mux': {
-        const mux = Number(value);
-        if (Number.isInteger(mux) && mux >= 1 && mux <= 1024) transport.mux = mux;
+        // v2ray-plugin multiplexes unless told 0; a server that takes no mux.cool needs that.
+        const mux = value !== undefined && /^[0-9]{1,4}$/.test(value) ? Number(value) : NaN;
+        if (!(mux >= 0 && mux <= 1024)) refuse(`the v2ray-plugin option mux=${value ?? ''}`, { kind: 'shadowsocks plugin', value: 'v2ray-plugin mux' });
+        transport.mux = mux;
         break;
       }
       default:

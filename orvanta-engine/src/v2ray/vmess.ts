@@ -1,5 +1,8 @@
 import type { StreamOptions, VmessLink } from './link-types.ts';
-import { checkStream, decodeRemark, decodeSpacedBase64Text, invalid, normaliseBareHost, parsePort, readAlpn, readNetwork, readSecurity } from './link-syntax.ts';
+import {
+  asciiStreamNames, checkStream, decodeRemark, decodeSpacedBase64Text, invalid, normaliseBareHost, parsePort, readAlpn,
+  readCertificateChecks, readFlag, readNetwork, readSecurity, readUserLink, streamFromParams,
+} from './link-syntax.ts';
 
 type Body = Record<string, unknown>;
 
@@ -18,13 +21,24 @@ function integer(value: string | undefined, fallback: number): number {
   return Number(value);
 }
 
+/** A flag member: "1", "true", 1 or true. */
+function flag(body: Body, name: string): boolean {
+  const value = body[name];
+  if (value === true || value === 1) return true;
+  return typeof value === 'string' && readFlag(value);
+}
+
 /**
- * `vmess://` + base64 of a JSON object with the members v, ps, add, port, id, aid, scy, net,
- * type, host, path, tls, sni, alpn, fp. `rest` is what follows "vmess://". Providers append
- * a "#remark" (the body's "ps" still names the server) and wrap the base64 at 76 columns.
+ * Two forms: the URL form written as VLESS links are (`vmess://<id>@host:port?type=…`,
+ * "encryption" the cipher), and `vmess://` + base64 of a JSON object with the members v,
+ * ps, add, port, id, aid, scy, net, type, host, path, tls, sni, alpn, fp, insecure, pcs and
+ * vcn. `rest` is what follows "vmess://". Base64 holds no "@", so an "@" before the
+ * fragment means the URL form. Providers append a "#remark" to the base64 form (the body's
+ * "ps" still names the server) and wrap the base64 at 76 columns.
  */
 export function parseVmess(rest: string): VmessLink {
   const hash = rest.indexOf('#');
+  if ((hash < 0 ? rest : rest.slice(0, hash)).includes('@')) return parseVmessUrl(rest);
   const encoded = hash < 0 ? rest : rest.slice(0, hash);
   let body: unknown;
   try {
@@ -77,6 +91,12 @@ export function parseVmess(rest: string): VmessLink {
   if (shortId !== undefined) stream.shortId = shortId;
   const spiderX = text(json, 'spx');
   if (spiderX !== undefined) stream.spiderX = spiderX;
+  const mldsa65Verify = text(json, 'pqv');
+  if (mldsa65Verify !== undefined) stream.mldsa65Verify = mldsa65Verify;
+  const echConfigList = text(json, 'ech');
+  if (echConfigList !== undefined) stream.echConfigList = echConfigList;
+  readCertificateChecks(stream, flag(json, 'insecure') || flag(json, 'allowInsecure'), text(json, 'pcs'), text(json, 'vcn'));
+  asciiStreamNames(stream);
   checkStream(stream);
 
   return {
@@ -88,5 +108,20 @@ export function parseVmess(rest: string): VmessLink {
     alterId: integer(text(json, 'aid'), 0),
     security: text(json, 'scy') ?? 'auto',
     stream,
+  };
+}
+
+function parseVmessUrl(rest: string): VmessLink {
+  const { user, host, port, remark, params } = readUserLink(rest);
+  return {
+    protocol: 'vmess',
+    host,
+    port,
+    remark,
+    id: user,
+    alterId: 0,
+    // "encryption" is the cipher in this form.
+    security: params.get('encryption') || 'auto',
+    stream: streamFromParams(params, 'none'),
   };
 }
