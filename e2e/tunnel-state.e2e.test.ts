@@ -147,7 +147,7 @@ describe('one host, one tunnel, every page tells the same truth', () => {
       figure('e2e.coreHung.toDisconnected', Date.now() - stoppedAt);
       expect(lines.filter((line) => line.startsWith('Tunnel ended:'))).toEqual(['Tunnel ended: the V2Ray core stopped answering']);
       await waitFor(() => !isAlive(core), 5000, 'the hung core to be ended');
-      expect(await accepts(1080)).toBe(false);
+      expect(await accepts(host.socksPort)).toBe(false);
     });
   });
 
