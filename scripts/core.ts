@@ -9,9 +9,10 @@
  *                                    and exits 0, and the host falls back to xray or v2ray on PATH
  */
 import { execFile, spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, renameSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { isExecutableFile } from '../host/core/core-binary.ts';
 import { CORES_FOLDER, XRAY_MODULE, xrayPin, type XrayPin } from '../host/core/project-core.ts';
 
 const run = promisify(execFile);
@@ -21,15 +22,6 @@ function say(line: string): void {
   console.log(`[core] ${line}`);
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    if (!statSync(path).isFile()) return false;
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The first line of `xray version`, or undefined when the binary does not run. */
 async function versionLine(binary: string): Promise<string | undefined> {
@@ -88,7 +80,7 @@ async function main(): Promise<void> {
   const pin = xrayPin();
   const expected = `Xray ${pin.desktopRelease}`;
   const phone = pin.androidRelease.replace(/^v/, '');
-  const existing = isExecutable(pin.binary) ? await versionLine(pin.binary) : undefined;
+  const existing = isExecutableFile(pin.binary) ? await versionLine(pin.binary) : undefined;
   if (existing?.startsWith(`${expected} `)) {
     say(`Reusing ${existing.split(' (')[0]} (built earlier).`);
   } else {
