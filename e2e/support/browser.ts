@@ -37,5 +37,10 @@ export async function openPage(browser: Browser, url: string): Promise<ObservedP
   // redirects, so the token must be gone from the address bar once the page is there.
   await page.goto(url);
   if (new URL(page.url()).searchParams.has('token')) throw new Error(`the host left its token in the address bar: ${new URL(page.url()).pathname}`);
+  // The app runs once the pre-rendered frame is painted, and only then takes the channel's
+  // session out of the address into its origin's storage: a page is ready when it has.
+  if (new URL(page.url()).hash.includes('orvanta-session=')) {
+    await page.waitForFunction(() => !location.hash.includes('orvanta-session='), undefined, { timeout: 10_000 });
+  }
   return { page, lines };
 }
