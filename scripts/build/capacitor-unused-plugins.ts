@@ -3,8 +3,11 @@
 // implementation ships whether the app uses it or not. This marks those
 // registrations, and the enums beside them, as free of side effects: what the app
 // does not import is then left out, and what it imports stays as it was. A
-// registration has no effect until the plug-in is called. The build fails if the
-// package no longer reads as expected, so that an upgrade is looked at.
+// registration has no effect until the plug-in is called. The app calls
+// CapacitorHttp only on Android (NativeHttp's Android side), where Capacitor's
+// native code answers it: its web stand-in, a fetch() wrapper, is never run and is
+// left out too (a call on the web then fails as not implemented there). The build
+// fails if the package no longer reads as expected, so that an upgrade is looked at.
 import type { Plugin } from 'vite';
 
 const MODULE = /\/node_modules\/@capacitor\/core\/dist\/index\.js$/;
@@ -30,6 +33,9 @@ export function capacitorUnusedPlugins(): Plugin {
         // The same object, built by an expression that has no effect when nothing reads it.
         marked = marked.replace(found[0], `var ${name} = /*#__PURE__*/ (function (${name}) {${found[1]}\n    return ${name};\n})({});`);
       }
+      const httpWeb = `registerPlugin('CapacitorHttp', {\n    web: () => new CapacitorHttpPluginWeb(),\n})`;
+      if (!marked.includes(httpWeb)) throw new Error('@capacitor/core no longer registers CapacitorHttp\'s web stand-in as expected');
+      marked = marked.replace(httpWeb, "registerPlugin('CapacitorHttp')");
       return { code: marked, map: null };
     },
   };
