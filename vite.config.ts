@@ -3,6 +3,7 @@ import minifyHTML from '@lit-labs/rollup-plugin-minify-html-literals';
 import { sharedEsbuildHelpers } from './scripts/first-frame/shared-helpers.ts';
 import { firstFramePlugin } from './scripts/first-frame/plugin.ts';
 import { pictureMarkup } from './scripts/first-frame/picture-markup.ts';
+import { capacitorUnusedPlugins } from './scripts/build/capacitor-unused-plugins.ts';
 
 // Lit uses standard decorators; Chromium does not run them natively yet, so
 // esbuild lowers them (es2022 is the newest target that still transforms them),
@@ -64,6 +65,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     pictureMarkup('public'),
     { ...minifyHTML({ include: ['src/**/*.ts'], failOnError: true }), enforce: 'pre', apply: 'build' },
+    capacitorUnusedPlugins(),
     sharedEsbuildHelpers({ roots: ['src', 'orvanta-engine/src'], target }),
     firstFramePlugin(),
   ],

@@ -189,6 +189,8 @@ describe('the content security policy', () => {
 describe('the channel in a browser', () => {
   it('opens for the app page, whose script cannot read the token', async () => {
     const { page } = await openPage(browser, host.url);
+    // The page is painted (and loaded) before the app's modules run; they take the session over.
+    await expect.poll(() => page.evaluate(`localStorage.getItem('orvanta.hostSession')`)).toMatch(/^[\w-]{43}$/);
     expect(await page.evaluate(`(${TRY_CHANNEL})('ws://127.0.0.1:${host.port}/channel')`)).toBe('open: {"type":"hello"');
     expect(await page.evaluate('document.cookie')).toBe('');
     const cookies = await page.context().cookies();

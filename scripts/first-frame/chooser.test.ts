@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { resolveAppLanguage } from '../../src/app/locale-resolution.ts';
-import { FLAG_PLACEHOLDER, chooserScript } from './chooser.ts';
+import { FLAG_PLACEHOLDER, chooserScript, variantBlocks, variantId } from './chooser.ts';
 
 const AUTO = './assets/images/flags/auto.svg';
 const variants = Object.fromEntries(['en', 'ru', 'th', 'zh'].map((language) => [language, `<p>${language}</p><img src="${FLAG_PLACEHOLDER}">`]));
@@ -11,7 +11,7 @@ function run(languages: readonly string[] | undefined, storedServers: string | n
   const written: string[] = [];
   const documentElement = { lang: '' };
   const window: { orvantaFirstFrameTaps?: string[] } = {};
-  runInNewContext(chooserScript(variants, AUTO, './'), {
+  runInNewContext(chooserScript(AUTO, './'), {
     window,
     navigator: { languages },
     localStorage: {
@@ -20,7 +20,10 @@ function run(languages: readonly string[] | undefined, storedServers: string | n
         return key === 'CapacitorStorage.selected_servers' ? storedServers : null;
       },
     },
-    document: { documentElement, write: (text: string) => written.push(text), addEventListener: () => undefined },
+    document: {
+      documentElement, write: (text: string) => written.push(text), addEventListener: () => undefined,
+      getElementById: (id: string) => { const language = Object.keys(variants).find((candidate) => variantId(candidate) === id); return language ? { textContent: variants[language] } : null; },
+    },
     Intl,
   });
   const [markup = ''] = written;
@@ -65,5 +68,14 @@ describe('the first frame\'s inline script', () => {
 
   it('shows the automatic flag when storage cannot be read', () => {
     expect(run(['ru'], null, 'throws')).toMatchObject({ language: 'ru', flag: AUTO });
+  });
+
+  it('holds the variants as text that nothing runs, one element per language', () => {
+    const blocks = variantBlocks(variants);
+    for (const language of Object.keys(variants)) expect(blocks).toContain(`<script type="text/plain" id="${variantId(language)}">${variants[language]}</script>`);
+  });
+
+  it.each(['<script>x</script>', '</SCRIPT>', '<!-- a -->'])('refuses a variant that would end or bend its inert text early: %s', (markup) => {
+    expect(() => variantBlocks({ ...variants, ru: `<p>ru</p>${markup}` })).toThrow(/ru/);
   });
 });

@@ -1,18 +1,36 @@
 // The inline script that puts the pre-rendered home page on the screen before any
-// module runs. It picks the variant of the device's language by the app's own
-// locale rule, shows the stored server's flag on the card as the app will, and
-// writes the markup into the document while the parser stands at this script, so
-// that the first frame already holds it. Taps on the frame's buttons are noted by
-// their names until the app takes over, which hands them to its own buttons.
+// module runs. The four variants stand in the page as inert text (script elements
+// of a type nothing runs, which the parser only scans for their end), so that only
+// the chosen one is parsed as markup. The script picks the variant of the device's
+// language by the app's own locale rule, shows the stored server's flag on the card
+// as the app will, and writes the markup into the document while the parser stands
+// at this script, so that the first frame already holds it. Taps on the frame's
+// buttons are noted by their names until the app takes over, which hands them to
+// its own buttons.
 
 /** The placeholder that stands for the card's flag address in each variant. */
 export const FLAG_PLACEHOLDER = '%ORVANTA_FLAG%';
 
-/** The text of the script, given the four variants' markup and the automatic flag's address. */
-export function chooserScript(variants: Readonly<Record<string, string>>, autoFlagUrl: string, base: string): string {
+/** The id of the element that holds a language's variant. */
+export const variantId = (language: string): string => `first-frame-${language}`;
+
+/**
+ * The variants as inert text, for the page before the script. Raw text ends at the
+ * first `</script`, and `<!--` or `<script` inside it would change how the parser
+ * looks for that end: markup that holds any of them is refused.
+ */
+export function variantBlocks(variants: Readonly<Record<string, string>>): string {
+  return Object.entries(variants).map(([language, markup]) => {
+    if (/<\/?script|<!--/i.test(markup)) throw new Error(`the ${language} first frame holds a script tag or a comment opener`);
+    return `<script type="text/plain" id="${variantId(language)}">${markup}</script>`;
+  }).join('');
+}
+
+/** The text of the script, given the automatic flag's address and the base of the pictures' addresses. */
+export function chooserScript(autoFlagUrl: string, base: string): string {
   // Plain ES2017 in one function: it runs before everything else, so it must not fail.
-  return `(function(){var v=${JSON.stringify(variants)};${chooserBody}document.documentElement.lang=l;`
-    + `document.write(v[l].split(${JSON.stringify(FLAG_PLACEHOLDER)}).join(flag(${JSON.stringify(autoFlagUrl)},${JSON.stringify(base)})));${tapsBody}})()`;
+  return `(function(){${chooserBody}document.documentElement.lang=l;var v=document.getElementById(${JSON.stringify(variantId(''))}+l);`
+    + `document.write(v.textContent.split(${JSON.stringify(FLAG_PLACEHOLDER)}).join(flag(${JSON.stringify(autoFlagUrl)},${JSON.stringify(base)})));${tapsBody}})()`;
 }
 
 // While the frame is the pre-rendered one (its elements' names carry the prefix),

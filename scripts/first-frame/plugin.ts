@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { serveFolder } from '../static-server.ts';
-import { FLAG_PLACEHOLDER, chooserScript } from './chooser.ts';
+import { FLAG_PLACEHOLDER, chooserScript, variantBlocks } from './chooser.ts';
 import { RENAMED_PREFIX, serializeFirstFrame } from './snapshot.ts';
 
 export const FIRST_FRAME_MANIFEST = 'first-frame.json';
@@ -85,10 +85,10 @@ export async function prerenderFirstFrame(outDir: string, chromiumPath: string, 
     html = html.replace(match[0], `<style id="app-css">${readFileSync(sheet, 'utf8').trim()}</style>`);
     rmSync(sheet);
   }
-  const script = chooserScript(variants, AUTO_FLAG, './');
+  const script = chooserScript(AUTO_FLAG, './');
   const slot = '<orvanta-app></orvanta-app>';
   if (!html.includes(slot)) throw new Error('index.html has no <orvanta-app></orvanta-app> to pre-render');
-  html = html.replace(slot, `<script>${script}</script>`);
+  html = html.replace(slot, `${variantBlocks(variants)}<script>${script}</script>`);
   writeFileSync(indexPath, html);
   const manifest: FirstFrameManifest = {
     scriptHashes: [cspHash(script)],
