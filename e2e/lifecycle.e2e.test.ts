@@ -13,10 +13,13 @@ import { startProxyServer, type ProxyServer } from '../host/test-support/proxy-s
 import { httpGetThroughSocks } from '../host/test-support/socks-client.ts';
 import { builtApp } from './support/app-build.ts';
 
-const CYCLES = 50;
+// Enough cycles that garbage waiting for the runtime's major collection (up to about 10 MiB
+// of resident memory here, given back once it runs) cannot pass for growth, and that a leak
+// of a hundred KiB or more a cycle cannot hide under it.
+const CYCLES = 150;
 const WARM_UP = 10;
-/** Allowed growth of the host's resident memory from the warm-up to the last cycle. */
-const FLAT_KIB = 8 * 1024;
+/** Allowed growth of the host's resident memory above the warm-up's, at any sample up to the last cycle. */
+const FLAT_KIB = 16 * 1024;
 
 let lock: ReservedPort;
 let server: ProxyServer;
@@ -71,7 +74,7 @@ describe('connect and disconnect, over and over', () => {
     expect(states.filter((s) => s === 'STOPPED')).toHaveLength(CYCLES);
     expect(states).not.toContain('EXITED');
 
-    const growth = samples[samples.length - 1]! - samples[0]!;
+    const growth = Math.max(...samples) - samples[0]!;
     console.log(JSON.stringify({ figure: 'host.rss.kib', afterCycle: { [WARM_UP]: samples[0], [CYCLES]: samples[samples.length - 1] }, samples, growthKiB: growth }));
     expect(growth).toBeLessThan(FLAT_KIB);
   });
