@@ -166,10 +166,10 @@ function object(members: Members): Rule {
       refuse(memberName, 'is not allowed');
     }
     for (const name of names) {
-      const spec = members[name]!;
-      const rule = typeof spec === 'function' ? spec : spec.rule;
+      const member = members[name]!;
+      const rule = typeof member === 'function' ? member : member.rule;
       if (!Object.prototype.hasOwnProperty.call(value, name)) {
-        if (typeof spec !== 'function') refuse(memberPath(path, name), 'is missing');
+        if (typeof member !== 'function') refuse(memberPath(path, name), 'is missing');
         continue;
       }
       rule(value[name], memberPath(path, name), context);
