@@ -7,12 +7,13 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { filesUnder, KOTLIN_LANGUAGE, KOTLINC } from './kotlin-toolchain.ts';
 
 const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -21,9 +22,6 @@ const MAIN = join(APP, 'src/main/java');
 const RES = join(APP, 'src/main/res');
 const STUBS = join(ROOT, 'android/framework-stubs');
 const CAPACITOR = join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java');
-const KOTLINC = join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
-/** The Kotlin release the Android build uses (android/build.gradle). */
-const KOTLIN_LANGUAGE = '2.2';
 
 /** android-all for Android 16 (API 36, the compileSdk of android/variables.gradle), pinned by SHA-256. */
 const ANDROID_ALL = {
@@ -31,14 +29,6 @@ const ANDROID_ALL = {
   api: 36,
   sha256: '8b74a0a137330658d2f33f0dc715d42734f74ba8b2d7014fc2e95aa40d3f682d',
 };
-
-function filesUnder(dir: string, suffix: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return filesUnder(path, suffix);
-    return name.endsWith(suffix) ? [path] : [];
-  });
-}
 
 async function sha256(path: string): Promise<string> {
   const hash = createHash('sha256');

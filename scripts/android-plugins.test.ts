@@ -4,10 +4,11 @@
  * events, the manifest declares the VPN service as Android requires, and the native pieces
  * agree with each other and with the desktop host.
  */
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { filesUnder } from './kotlin-toolchain.ts';
 import { ERROR_CODES } from 'orvanta-engine/pure/channel-protocol';
 import { PING_ARGUMENTS as DESKTOP_PING_ARGUMENTS } from '../host/ping-runner.ts';
 import { WEB_BUILD_MARKER } from './android-sync.ts';
@@ -17,14 +18,6 @@ const PLUGINS_DIR = join(ROOT, 'orvanta-engine/src/plugins');
 const APP_DIR = join(ROOT, 'android/app');
 const KOTLIN_DIR = join(APP_DIR, 'src/main/java');
 const read = (path: string): string => readFileSync(path, 'utf8');
-
-function filesUnder(dir: string, suffix: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return filesUnder(path, suffix);
-    return name.endsWith(suffix) ? [path] : [];
-  });
-}
 
 /** Blank out comments so that commented-out code counts for nothing. */
 function code(text: string): string {

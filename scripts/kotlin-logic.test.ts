@@ -9,12 +9,13 @@
  * which looks JNI_OnLoad up as Android does (through the library and its dependencies).
  */
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { filesUnder, KOTLIN_LANGUAGE, KOTLINC } from './kotlin-toolchain.ts';
 import { DNS_SERVERS, fullConfiguration } from 'orvanta-engine/pure/v2ray/config';
 import { parseShareLink } from 'orvanta-engine/pure/v2ray/share-link';
 import { resolveCore } from '../host/core/core-binary.ts';
@@ -30,24 +31,13 @@ const MAIN_JNI = join(ROOT, 'android/app/src/main/jni');
 const TEST_JNI = join(ROOT, 'android/app/src/test/jni');
 /** The case tables the JUnit tests share with the TypeScript tests; Gradle puts them on the test classpath too. */
 const CASES = join(ROOT, 'cases');
-const KOTLINC = join(ROOT, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
 const STDLIB = join(ROOT, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
 /** Debian: junit4, and libandroid-json-java (the org.json that Android ships). */
 const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar', '/usr/share/java/com.android.json.jar'];
-/** The Kotlin release the Android build uses (android/build.gradle). */
-const KOTLIN_LANGUAGE = '2.2';
-
-function kotlinFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return kotlinFiles(path);
-    return name.endsWith('.kt') ? [path] : [];
-  });
-}
 
 const ANDROID_ONLY = /^import\s+(?:android|androidx|com\.getcapacitor)\.|^import\s+app\.orvanta\.R\s*$/m;
-const plain = kotlinFiles(MAIN).filter((file) => !ANDROID_ONLY.test(readFileSync(file, 'utf8')));
-const tests = kotlinFiles(TESTS);
+const plain = filesUnder(MAIN, '.kt').filter((file) => !ANDROID_ONLY.test(readFileSync(file, 'utf8')));
+const tests = filesUnder(TESTS, '.kt');
 const work = mkdtempSync(join(tmpdir(), 'orvanta-kotlin-'));
 const servers: ProxyServer[] = [];
 afterAll(async () => {
