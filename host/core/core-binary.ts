@@ -40,13 +40,22 @@ export function missingCoreMessage(configured: string | undefined): string {
   return `${what} Run npm run core to build the project's Xray (it needs Go 1.26). Install the Debian package v2ray (apt-get install v2ray), or set ORVANTA_CORE to the path of a v2ray or xray binary, to use another core.`;
 }
 
-/** Where `npm run core` puts the project's Xray; undefined when the Android pin cannot be read. */
+let projectCoreRead: { path: string | undefined } | undefined;
+
+/**
+ * Where `npm run core` puts the project's Xray; undefined when the Android pin cannot be read.
+ * Read from the pin once: every start looks the core up, and neither the pin nor the folder
+ * changes while the host runs.
+ */
 export function projectCorePath(): string | undefined {
-  try {
-    return xrayPin().binary;
-  } catch {
-    return undefined;
+  if (!projectCoreRead) {
+    try {
+      projectCoreRead = { path: xrayPin().binary };
+    } catch {
+      projectCoreRead = { path: undefined };
+    }
   }
+  return projectCoreRead.path;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { createContext } from '@lit/context';
+import { loadOnce } from './load-once.ts';
 
 /** The two configured links; never written into the program. */
 export interface AppSettings {
@@ -14,16 +15,7 @@ export interface SettingsPort {
 
 /** Reads the settings from `source` once and keeps them; a failed read is tried again by the next. */
 export function settingsFrom(source: () => Promise<AppSettings | undefined>): SettingsPort {
-  let pending: Promise<AppSettings | undefined> | undefined;
-  return {
-    read() {
-      pending ??= source().catch((error: unknown) => {
-        pending = undefined;
-        throw error;
-      });
-      return pending;
-    },
-  };
+  return { read: loadOnce(source) };
 }
 
 /** The settings, provided by the app root. */
