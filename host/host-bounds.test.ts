@@ -84,7 +84,9 @@ describe('the host process under load', () => {
   });
   afterAll(async () => { await host.stop(); });
 
-  it('opens only so many channels, holds only so many body bytes for 50 pages of large GETs, and serves the page meanwhile', async () => {
+  // It moves up to a GiB of bodies through the host: on a machine busy with the rest of the suite
+  // that takes longer than the default 30 s, and its own calls allow 60 s.
+  it('opens only so many channels, holds only so many body bytes for 50 pages of large GETs, and serves the page meanwhile', { timeout: 120_000 }, async () => {
     const before = residentKiB(host.pid);
     const attempts = await Promise.allSettled(Array.from({ length: 50 }, () => openTestChannel({ port: host.port, session })));
     const channels = attempts.flatMap((attempt) => (attempt.status === 'fulfilled' ? [attempt.value] : []));
