@@ -40,22 +40,13 @@ export function missingCoreMessage(configured: string | undefined): string {
   return `${what} Run npm run core to build the project's Xray (it needs Go 1.26). Install the Debian package v2ray (apt-get install v2ray), or set ORVANTA_CORE to the path of a v2ray or xray binary, to use another core.`;
 }
 
-let projectCoreRead: { path: string | undefined } | undefined;
-
-/**
- * Where `npm run core` puts the project's Xray; undefined when the Android pin cannot be read.
- * Read from the pin once: every start looks the core up, and neither the pin nor the folder
- * changes while the host runs.
- */
+/** Where `npm run core` puts the project's Xray; undefined when the Android pin cannot be read. */
 export function projectCorePath(): string | undefined {
-  if (!projectCoreRead) {
-    try {
-      projectCoreRead = { path: xrayPin().binary };
-    } catch {
-      projectCoreRead = { path: undefined };
-    }
+  try {
+    return xrayPin().binary;
+  } catch {
+    return undefined;
   }
-  return projectCoreRead.path;
 }
 
 /**

@@ -17,6 +17,10 @@ export class ByteBudget {
 
   constructor(readonly limit: number) {}
 
+  get inUse(): number {
+    return this.held;
+  }
+
   take(bytes: number): boolean {
     if (this.held + bytes > this.limit) return false;
     this.held += bytes;

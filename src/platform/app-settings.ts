@@ -1,5 +1,4 @@
 import { createContext } from '@lit/context';
-import { loadOnce } from './load-once.ts';
 
 /** The two configured links; never written into the program. */
 export interface AppSettings {
@@ -15,7 +14,16 @@ export interface SettingsPort {
 
 /** Reads the settings from `source` once and keeps them; a failed read is tried again by the next. */
 export function settingsFrom(source: () => Promise<AppSettings | undefined>): SettingsPort {
-  return { read: loadOnce(source) };
+  let pending: Promise<AppSettings | undefined> | undefined;
+  return {
+    read() {
+      pending ??= source().catch((error: unknown) => {
+        pending = undefined;
+        throw error;
+      });
+      return pending;
+    },
+  };
 }
 
 /** The settings, provided by the app root. */

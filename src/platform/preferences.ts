@@ -1,6 +1,5 @@
 import { createContext } from '@lit/context';
 import { Preferences } from '@capacitor/preferences';
-import { loadOnce } from './load-once.ts';
 import { readContext } from '../l10n/context-lookup.ts';
 // The web implementation, which Capacitor otherwise fetches on the first call, is
 // part of the entry: the home page's first read then needs no fetch, and the
@@ -84,7 +83,16 @@ export interface PreferencesPort {
 
 /** One shared store over `backend`, read on the first request; a failed read is tried again by the next. */
 export function sharedPreferences(backend: PreferenceBackend = Preferences): PreferencesPort {
-  return { getInstance: loadOnce(() => PreferenceStore.load(backend)) };
+  let pending: Promise<PreferenceStore> | undefined;
+  return {
+    getInstance(): Promise<PreferenceStore> {
+      pending ??= PreferenceStore.load(backend).catch((error: unknown) => {
+        pending = undefined;
+        throw error;
+      });
+      return pending;
+    },
+  };
 }
 
 /** The preference store, provided by the app root. */
