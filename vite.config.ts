@@ -42,8 +42,9 @@ function staticClosure(root: string | undefined, graph: ModuleGraph): Set<string
 }
 
 // Three pieces: the first module (it waits for the first frame to be painted), the
-// app (the home page, the shell and the engine), and the rest (the selection pages,
-// the search, the web plug-ins), fetched once the app runs.
+// app (the home page, the shell and the engine's state), and the rest (the selection
+// pages, the search, the web plug-ins, and the engine's connect work: share links, the
+// core's configuration, subscriptions, ping), fetched once the app runs.
 const chunkClosures = new WeakMap<ModuleGraph['getModuleInfo'], { index: Set<string>; app: Set<string> }>();
 function chunkOf(id: string, graph: ModuleGraph): 'index' | 'app' | 'later' {
   let closures = chunkClosures.get(graph.getModuleInfo);

@@ -1,7 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotConfiguredError, TunnelEndedError, TunnelEngine, VpnPermissionError } from './engine.ts';
 import { BridgeError } from './errors.ts';
+import { loadConnectWork } from './load-connect-work.ts';
 import { OrvantaEnginePlatform } from './platform.ts';
 import type { InitializeV2RayOptions, RequestPermissionResult, StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from './plugins/v2ray/definitions.ts';
 import { ConnectionStatus, connectionStatusText } from './status.ts';
@@ -88,6 +89,9 @@ function usePlatform(answer: string | null | Error): FakePlatform {
 
 /** Lets queued deliveries and resolved plugin answers run. */
 const settle = async (): Promise<void> => { await vi.advanceTimersByTimeAsync(0); };
+
+// The connect work is fetched on first use; fetched here, before the fake timers, it is at hand in a microtask.
+beforeAll(async () => { await loadConnectWork(); });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

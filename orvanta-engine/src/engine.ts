@@ -6,14 +6,14 @@
  */
 import { print } from './console.ts';
 import { OrvantaError, toTypedError } from './errors.ts';
-import { pingServer as runPing } from './ping/ping-server.ts';
+import { loadConnectWork } from './load-connect-work.ts';
 import { OrvantaEnginePlatform } from './platform.ts';
 import { V2Ray } from './plugins/v2ray/index.ts';
 import type { V2RayPlugin, V2RayStatus } from './plugins/v2ray/definitions.ts';
 import { ConnectionStatus, type PingResult } from './status.ts';
 import { BroadcastController, type BroadcastStream } from './stream.ts';
 import { redactUrl } from './subscription/redact-url.ts';
-import { updateSubscription as fetchSubscription, type SubscriptionState } from './subscription/update-subscription.ts';
+import type { SubscriptionState } from './subscription/update-subscription.ts';
 import { describeEnd, TunnelRecord, type TunnelState } from './v2ray/tunnel-record.ts';
 import type { PingFacility } from './ping/ping-facility.ts';
 import { V2RayPluginClient } from './v2ray/v2ray-plugin.ts';
@@ -209,7 +209,7 @@ export class TunnelEngine {
     await client.initialize();
     const linkText = this.#defaultServerLink;
     if (linkText === undefined || linkText.trim() === '') throw new NotConfiguredError();
-    const link = client.parse(linkText);
+    const link = await client.parse(linkText);
     print('Premissions...');
     if (!(await client.requestPermission())) {
       print('VPN permission denied');
@@ -218,7 +218,7 @@ export class TunnelEngine {
     }
     print('Starting...');
     const remark = client.remark(link);
-    const config = client.fullConfiguration(link);
+    const config = await client.fullConfiguration(link);
     ended.throwIfAborted();
     await tunnel.own(() => client.startV2Ray(remark, config));
     // A disconnect asked for meanwhile stops this core next; it never counts as running.
@@ -276,13 +276,13 @@ export class TunnelEngine {
     print(`Subscription added: ${redactUrl(subscriptionUrl)}`);
   }
 
-  updateSubscription(subscriptionIndex: number): Promise<void> {
-    return fetchSubscription(this.#state, subscriptionIndex);
+  async updateSubscription(subscriptionIndex: number): Promise<void> {
+    return (await loadConnectWork()).updateSubscription(this.#state, subscriptionIndex);
   }
 
-  pingServer(subscriptionIndex: number, serverIndex: number): Promise<void> {
+  async pingServer(subscriptionIndex: number, serverIndex: number): Promise<void> {
     const publish = (result: PingResult): void => { this.#pingResults.add(result); };
-    return runPing(this._subscriptionServers, subscriptionIndex, serverIndex, publish, this.#parts.ping);
+    return (await loadConnectWork()).pingServer(this._subscriptionServers, subscriptionIndex, serverIndex, publish, this.#parts.ping);
   }
 }
 

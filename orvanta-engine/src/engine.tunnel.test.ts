@@ -1,9 +1,10 @@
 // The engine's record of the tunnel: from its own calls, from the plugin's reports and from
 // the state question it asks when it initialises. Each test makes a fresh engine over a fake plugin.
 import type { PluginListenerHandle } from '@capacitor/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { V2RayPlugin, V2RayStateResult, V2RayStatus } from './plugins/v2ray/definitions.ts';
 import { TunnelEngine } from './engine.ts';
+import { loadConnectWork } from './load-connect-work.ts';
 import { OrvantaEnginePlatform } from './platform.ts';
 import { connectionStatusText as statusText } from './status.ts';
 
@@ -39,6 +40,9 @@ let fake: FakePlugin;
 let engine: TunnelEngine;
 let lines: string[];
 let published: string[];
+
+// The connect work is fetched on first use; fetched here, before the fake timers, it is at hand in a microtask.
+beforeAll(async () => { await loadConnectWork(); });
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: new Date('2026-12-20T09:00:00Z') });

@@ -8,4 +8,4 @@ export { getHostChannel } from './plugins/host-channel.ts';
 // The module's platform interface, as platform interfaces go: an implementation extends it.
 export { OrvantaEnginePlatform, OrvantaEngineChannel, InvalidPlatformError } from './platform.ts';
 // The one failure the app's tests name by its class: a default link the engine cannot read.
-export { InvalidUrlError } from './v2ray/share-link.ts';
+export { InvalidUrlError } from './v2ray/link-types.ts';

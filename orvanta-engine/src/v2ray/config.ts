@@ -7,13 +7,14 @@
  */
 import type { ShadowsocksLink, ShareLink, StreamOptions } from './link-types.ts';
 import { pluginTransport } from './ss-plugin.ts';
+import { SOCKS_PORT } from './socks-port.ts';
 
 type Json = string | number | boolean | null | undefined | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
 export const SOCKS_INBOUND_TAG = 'in_proxy';
 export const SOCKS_LISTEN = '127.0.0.1';
-export const SOCKS_PORT = 1080;
+export { SOCKS_PORT };
 /** Public resolvers; the core only reaches them once the tunnel runs. */
 export const DNS_SERVERS = ['1.1.1.1', '8.8.8.8'] as const;
 /** The user level the outbounds and the inbound share. */

@@ -79,11 +79,11 @@ describe('V2RayPluginClient', () => {
     expect(reports).toEqual([{ state: 'STARTED' }]);
   });
 
-  it('gives the remark and configuration of a parsed link', () => {
+  it('gives the remark and configuration of a parsed link', async () => {
     const client = new V2RayPluginClient(recorder().plugin, ignore);
-    const link = client.parse('socks://192.0.2.1:1080#Local+proxy');
+    const link = await client.parse('socks://192.0.2.1:1080#Local+proxy');
     expect(client.remark(link)).toBe('Local proxy');
-    expect(JSON.parse(client.fullConfiguration(link))).toHaveProperty('outbounds');
+    expect(JSON.parse(await client.fullConfiguration(link))).toHaveProperty('outbounds');
   });
 
   it.each([
@@ -97,10 +97,10 @@ describe('V2RayPluginClient', () => {
   ])('builds the configuration for the SOCKS port its initialisation named: %s', async (_name, answer, port) => {
     const { plugin } = recorder({ initializeV2Ray: () => Promise.resolve(answer as never) });
     const client = new V2RayPluginClient(plugin, ignore);
-    const link = client.parse('socks://192.0.2.1:1080#Local');
-    expect(JSON.parse(client.fullConfiguration(link)).inbounds[0].port).toBe(1080);
+    const link = await client.parse('socks://192.0.2.1:1080#Local');
+    expect(JSON.parse(await client.fullConfiguration(link)).inbounds[0].port).toBe(1080);
     await client.initialize();
-    expect(JSON.parse(client.fullConfiguration(link)).inbounds).toEqual([expect.objectContaining({ listen: '127.0.0.1', port, protocol: 'socks' })]);
+    expect(JSON.parse(await client.fullConfiguration(link)).inbounds).toEqual([expect.objectContaining({ listen: '127.0.0.1', port, protocol: 'socks' })]);
   });
 
   it('stops the core and passes a failure on typed', async () => {

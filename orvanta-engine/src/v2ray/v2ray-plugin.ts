@@ -6,8 +6,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { callBridge, OrvantaError } from '../errors.ts';
 import type { StartV2RayOptions, V2RayPlugin, V2RayStateResult, V2RayStatus } from '../plugins/v2ray/definitions.ts';
-import { fullConfiguration, SOCKS_PORT } from './config.ts';
-import { parseShareLink, type ShareLink } from './share-link.ts';
+import { loadConnectWork } from '../load-connect-work.ts';
+import type { ShareLink } from './link-types.ts';
+import { SOCKS_PORT } from './socks-port.ts';
 
 export const NOTIFICATION_ICON = { notificationIconResourceType: 'mipmap', notificationIconResourceName: 'ic_launcher' } as const;
 export const NOTIFICATION_DISCONNECT_BUTTON = 'DISCONNECT';
@@ -66,8 +67,8 @@ export class V2RayPluginClient {
     return answer?.granted === true;
   }
 
-  parse(link: string): ShareLink {
-    return parseShareLink(link);
+  async parse(link: string): Promise<ShareLink> {
+    return (await loadConnectWork()).parseShareLink(link);
   }
 
   remark(link: ShareLink): string {
@@ -75,8 +76,9 @@ export class V2RayPluginClient {
   }
 
   /** The configuration for the SOCKS port the native side named (SOCKS_PORT unless it named one). */
-  fullConfiguration(link: ShareLink): string {
-    return fullConfiguration(link, this.#socksPort);
+  async fullConfiguration(link: ShareLink): Promise<string> {
+    const socksPort = this.#socksPort;
+    return (await loadConnectWork()).fullConfiguration(link, socksPort);
   }
 
   /** Checks that the configuration is JSON, then starts the core and waits until it runs. */
