@@ -5,6 +5,8 @@
 //  - the app's first contentful paint,
 //  - the moment its connection button works (the app's own button has rendered and
 //    takes taps; the pre-rendered frame's button does not),
+//  - the first paint of the same page with its scripts refused: the pre-rendered home
+//    page alone, what any script work could at best bring the first paint down to,
 // beside the first contentful paint of a plain page of the same byte count.
 //
 // The plain page holds still: one screen of text, then the rest of its bytes in a
@@ -75,11 +77,13 @@ const WATCH_BUTTON = `(() => {
   };
 })();`;
 
-async function load(browser: Browser, url: string, app: boolean): Promise<Load> {
+/** `frameOnly`: the app's page with its scripts refused, so that only the pre-rendered home page paints. */
+async function load(browser: Browser, url: string, app: boolean, frameOnly = false): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     if (app) await context.addInitScript(WATCH_BUTTON);
     const page = await context.newPage();
+    if (frameOnly) await page.route(/\.js$/, (route) => route.abort());
     const session = await context.newCDPSession(page);
     await session.send('Network.setCacheDisabled', { cacheDisabled: true });
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -90,7 +94,7 @@ async function load(browser: Browser, url: string, app: boolean): Promise<Load> 
         if (paint) resolve(paint.startTime);
       }).observe({ type: 'paint', buffered: true });
     }));
-    if (!app) return { firstPaint };
+    if (!app || frameOnly) return { firstPaint };
     await page.waitForFunction('window.__buttonWorks !== undefined');
     return { firstPaint, buttonWorks: await page.evaluate('window.__buttonWorks') as number };
   } finally {
@@ -131,8 +135,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       const app: Load[] = [];
       const plain: Load[] = [];
       const plainAppType: Load[] = [];
+      const frameOnly: Load[] = [];
       for (let i = 0; i < LOADS; i++) {
         app.push(await load(browser, appServer.url, true));
+        frameOnly.push(await load(browser, appServer.url, true, true));
         plain.push(await load(browser, plainServer.url, false));
         plainAppType.push(await load(browser, `${plainServer.url}app-type.html`, false));
       }
@@ -143,6 +149,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       const common = { loads: LOADS, cpuSlowdown: CPU_SLOWDOWN };
       console.log(JSON.stringify({ bench: 'app.first-paint', value: round(appPaint), unit: 'ms', ...spread(paints(app)), ...common }));
       console.log(JSON.stringify({ bench: 'app.button-works', value: round(appButton), unit: 'ms', ...spread(app.map((run) => run.buttonWorks!)), ...common }));
+      // What the home page's markup costs by itself: the floor of the app's first paint.
+      console.log(JSON.stringify({ bench: 'app.first-paint.frame-only', value: round(median(paints(frameOnly))), unit: 'ms', ...spread(paints(frameOnly)), ...common }));
       for (const [name, runs] of [['plain', plain], ['plain-app-type', plainAppType]] as const) {
         const plainPaint = median(paints(runs));
         console.log(JSON.stringify({ bench: `${name}.first-paint`, value: round(plainPaint), unit: 'ms', bytes: appBytes, ...spread(paints(runs)), ...common }));
