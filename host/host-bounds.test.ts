@@ -82,7 +82,13 @@ describe('the host process under load', () => {
     cookie = `${secrets.cookieName}=${secrets.pageKey}`;
     session = secrets.session;
   });
-  afterAll(async () => { await host.stop(); });
+  afterAll(async () => {
+    // A host that ended under the load leaves only timeouts in the tests: say why it ended.
+    if (host.child.exitCode !== null || host.child.signalCode !== null) {
+      console.error(`The host ended during the tests (code ${host.child.exitCode}, signal ${host.child.signalCode}); it printed:\n${host.output().slice(-6000)}`);
+    }
+    await host.stop();
+  });
 
   // It moves up to a GiB of bodies through the host: on a machine busy with the rest of the suite
   // that takes longer than the default 30 s, and its own calls allow 60 s.
