@@ -73,23 +73,27 @@ export function spawnHost(options: SpawnHostOptions = {}): Promise<HostProcess> 
     return exited;
   };
   return new Promise((resolve, reject) => {
+    // Only a host that never gets ready is killed: once it is, the deadline is off, however long its test runs.
+    const deadline = setTimeout(() => {
+      clearInterval(timer);
+      void stop('SIGKILL');
+      reject(new Error(`the host did not start within 30 s:\n${output}`));
+    }, 30_000);
+    deadline.unref();
     const timer = setInterval(() => {
       const match = /The app is at (http:\/\/127\.0\.0\.1:(\d+)\/\?token=[\w-]+)\n/.exec(output);
       if (match?.[1] && match[2] && !options.expectExit) {
         clearInterval(timer);
+        clearTimeout(deadline);
         resolve({ child, pid: child.pid ?? -1, url: match[1], port: Number(match[2]), socksPort, output: () => output, stop });
       }
     }, 20);
     void exited.then(() => {
       clearInterval(timer);
+      clearTimeout(deadline);
       if (options.expectExit) resolve({ child, pid: child.pid ?? -1, url: '', port: 0, socksPort, output: () => output, stop });
       else reject(new Error(`the host exited before it was ready:\n${output}`));
     });
-    setTimeout(() => {
-      clearInterval(timer);
-      void stop('SIGKILL');
-      reject(new Error(`the host did not start within 30 s:\n${output}`));
-    }, 30_000).unref();
   });
 }
 
