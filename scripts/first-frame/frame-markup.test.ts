@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentLanguageStyle, frameMarkup } from './frame-markup.ts';
+import { frameMarkup } from './frame-markup.ts';
 import type { FrameElement, FrameNode } from './snapshot.ts';
 
 const FLAG = './assets/images/flags/auto.svg';
@@ -27,12 +27,17 @@ const words = { en: 'DISCONNECTED', ru: 'ОТКЛЮЧЕН' };
 
 describe('the one markup of the first frame', () => {
   it('holds every translation of a text, each shown by its own document language, and the shared texts once', () => {
-    const { markup } = frameMarkup(pages((language) => page(words[language], words[language])), FLAG);
+    const { markup, style } = frameMarkup(pages((language) => page(words[language], words[language])), FLAG);
     expect(markup).toContain('<div class="status">  <first-frame-text lang="en">DISCONNECTED</first-frame-text><first-frame-text lang="ru">ОТКЛЮЧЕН</first-frame-text></div>');
     // The rule goes into the root that holds translated texts, not into the others.
     expect(markup).toContain('<style>.status{color:red}first-frame-text[lang=en]{display:var(--first-frame-en,none)}first-frame-text[lang=ru]{display:var(--first-frame-ru,none)}</style>');
     expect(markup).toContain('<style>:host{display:block}</style>');
-    expect(documentLanguageStyle(['en', 'ru'])).toContain('html:lang(ru){--first-frame-ru:contents}');
+    expect(style).toBe('html:lang(en){--first-frame-en:contents}html:lang(ru){--first-frame-ru:contents}');
+  });
+
+  it('styles a translated text of the document\'s own tree from the document\'s style', () => {
+    const { style } = frameMarkup(pages((language) => ({ ...page('x', 'x'), children: [words[language]] })), FLAG);
+    expect(style).toContain('first-frame-text[lang=ru]{display:var(--first-frame-ru,none)}');
   });
 
   it('writes the first language\'s attribute values, lists the others\' for the script, and leaves the flag without an address', () => {

@@ -17,15 +17,17 @@ const languageProperty = (language: string) => `--${RENAMED_PREFIX}${language}`;
 const textStyle = (languages: readonly string[]): string =>
   languages.map((language) => `${TEXT_TAG}[lang=${language}]{display:var(${languageProperty(language)},none)}`).join('');
 
-/** The document's rules: the custom property of its language shows that language's texts. */
-export const documentLanguageStyle = (languages: readonly string[]): string =>
-  languages.map((language) => `html:lang(${language}){${languageProperty(language)}:contents}`).join('') + textStyle(languages);
+// The document's: the custom property of its language shows that language's texts.
+const documentStyle = (languages: readonly string[]): string =>
+  languages.map((language) => `html:lang(${language}){${languageProperty(language)}:contents}`).join('');
 
 /** For each language: attribute name → value in the first language → value in this one. */
 export type AttributeTable = Record<string, Record<string, Record<string, string>>>;
 
 export interface FrameMarkup {
   markup: string;
+  /** The text of the document's style element that goes with the markup. */
+  style: string;
   attributes: AttributeTable;
 }
 
@@ -97,8 +99,8 @@ export function frameMarkup(snapshots: Readonly<Record<string, FrameElement>>, f
     return base.void ? `<${base.tag}${written}>` : `<${base.tag}${written}>${inner}</${base.tag}>`;
   };
 
-  // The document's own texts are styled by documentLanguageStyle.
-  const markup = element(languages.map((language) => snapshots[language]!), snapshots[first]!.tag, { translated: false });
+  const page = { translated: false };
+  const markup = element(languages.map((language) => snapshots[language]!), snapshots[first]!.tag, page);
   if (flags !== 1) throw new Error(`the first frame shows ${flags} images of ${flagUrl} in every language, not the card's one flag`);
-  return { markup, attributes };
+  return { markup, style: documentStyle(languages) + (page.translated ? textStyle(languages) : ''), attributes };
 }

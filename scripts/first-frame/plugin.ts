@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { serveFolder } from '../static-server.ts';
 import { frameScript, languageScript } from './chooser.ts';
-import { documentLanguageStyle, frameMarkup } from './frame-markup.ts';
+import { frameMarkup } from './frame-markup.ts';
 import { RENAMED_PREFIX, snapshotFirstFrame, type FrameElement } from './snapshot.ts';
 
 export const FIRST_FRAME_MANIFEST = 'first-frame.json';
@@ -85,10 +85,10 @@ export async function prerenderFirstFrame(outDir: string, chromiumPath: string, 
     html = html.replace(match[0], `<style id="app-css">${readFileSync(sheet, 'utf8').trim()}</style>`);
     rmSync(sheet);
   }
-  const { markup, attributes } = frameMarkup(variants, AUTO_FLAG);
+  const { markup, style, attributes } = frameMarkup(variants, AUTO_FLAG);
   const head = languageScript();
   const behind = frameScript(attributes, AUTO_FLAG, './');
-  html = html.replace('</head>', `  <style>${documentLanguageStyle(LANGUAGES)}</style>\n    <script>${head}</script>\n  </head>`);
+  html = html.replace('</head>', `  <style>${style}</style>\n    <script>${head}</script>\n  </head>`);
   const slot = '<orvanta-app></orvanta-app>';
   if (!html.includes(slot)) throw new Error('index.html has no <orvanta-app></orvanta-app> to pre-render');
   html = html.replace(slot, () => `${markup}<script>${behind}</script>`);
