@@ -1,6 +1,8 @@
 // Takes pictures of the built app's pages (apps, servers, home, and the two
 // search dialogs) at 390×844 in every locale and both themes, into screenshots/
-// (git-ignored), plus one contact sheet per page. Run: npx tsx scripts/screenshots.ts
+// (git-ignored), plus one contact sheet per page, and the pre-rendered first frame
+// in Russian and Thai as the page paints it before any module runs
+// (first-frame-ru.png, first-frame-th.png). Run: npx tsx scripts/screenshots.ts
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +19,16 @@ const server = await serveFolder(outDir);
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
   mkdirSync(target, { recursive: true });
+  for (const locale of ['ru-RU', 'th-TH']) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });
+    const page = await context.newPage();
+    // The app's modules never arrive: what shows is the page's own markup and inline scripts.
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto(server.url, { waitUntil: 'load' });
+    await page.evaluate(() => document.fonts.ready);
+    await page.screenshot({ path: join(target, `first-frame-${locale.slice(0, 2)}.png`) });
+    await context.close();
+  }
   for (const locale of locales) {
     for (const dark of [false, true]) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The hashes of the built page's inline script and styles (its pre-rendered first frame). */
+/** The hashes of the built page's inline scripts and styles (its pre-rendered first frame). */
 export interface InlineHashes {
   scriptHashes: readonly string[];
   styleHashes: readonly string[];
@@ -35,7 +35,7 @@ export function readInlineHashes(webRoot: string): InlineHashes {
  * Headers on every answer of the host. The app loads only its own scripts, styles,
  * pictures and fonts (the icon font is inlined as a data: URL), talks only to its
  * own channel and may not be framed. Lit's style bindings set style attributes; the
- * page's inline script and styles (its pre-rendered first frame) are allowed by hash.
+ * page's inline scripts and styles (its pre-rendered first frame) are allowed by hash.
  */
 export function contentSecurityPolicy(port: number, inline: InlineHashes = NO_INLINE): string {
   const withHashes = (directive: string, hashes: readonly string[]) => [directive, ...hashes].join(' ');

@@ -1,37 +1,46 @@
-// The inline script that puts the pre-rendered home page on the screen before any
-// module runs. The four variants stand in the page as inert text (script elements
-// of a type nothing runs, which the parser only scans for their end), so that only
-// the chosen one is parsed as markup. The script picks the variant of the device's
-// language by the app's own locale rule, shows the stored server's flag on the card
-// as the app will, and writes the markup into the document while the parser stands
-// at this script, so that the first frame already holds it. Taps on the frame's
-// buttons are noted by their names until the app takes over, which hands them to
-// its own buttons.
+// The two inline scripts of the pre-rendered home page. The one in the head sets
+// the document's language by the app's own locale rule before the markup is
+// parsed, so that the page's style shows that language's texts from the first
+// frame on (frame-markup.ts). The one right behind the markup sets what is not
+// painted text: the attribute values of that language, and the card's flag, the
+// stored server's as the app will show it. From then on it notes taps on the
+// frame's buttons by their names until the app takes over, which hands them to its
+// own buttons. Both are plain ES2017 in one function: they run before everything
+// else, so they must not fail.
+import type { AttributeTable } from './frame-markup.ts';
 
-/** The placeholder that stands for the card's flag address in each variant. */
-export const FLAG_PLACEHOLDER = '%ORVANTA_FLAG%';
-
-/** The id of the element that holds a language's variant. */
-export const variantId = (language: string): string => `first-frame-${language}`;
-
-/**
- * The variants as inert text, for the page before the script. Raw text ends at the
- * first `</script`, and `<!--` or `<script` inside it would change how the parser
- * looks for that end: markup that holds any of them is refused.
- */
-export function variantBlocks(variants: Readonly<Record<string, string>>): string {
-  return Object.entries(variants).map(([language, markup]) => {
-    if (/<\/?script|<!--/i.test(markup)) throw new Error(`the ${language} first frame holds a script tag or a comment opener`);
-    return `<script type="text/plain" id="${variantId(language)}">${markup}</script>`;
-  }).join('');
+/** The text of the script in the head. */
+export function languageScript(): string {
+  return `(function(){${languageBody}document.documentElement.lang=l})()`;
 }
 
-/** The text of the script, given the automatic flag's address and the base of the pictures' addresses. */
-export function chooserScript(autoFlagUrl: string, base: string): string {
-  // Plain ES2017 in one function: it runs before everything else, so it must not fail.
-  return `(function(){${chooserBody}document.documentElement.lang=l;var v=document.getElementById(${JSON.stringify(variantId(''))}+l);`
-    + `document.write(v.textContent.split(${JSON.stringify(FLAG_PLACEHOLDER)}).join(flag(${JSON.stringify(autoFlagUrl)},${JSON.stringify(base)})));${tapsBody}})()`;
+/** The text of the script behind the markup, given the translated attributes, the automatic flag's address and the base of the pictures' addresses. */
+export function frameScript(attributes: AttributeTable, autoFlagUrl: string, base: string): string {
+  // As JSON in a script: no `<` in it, so that nothing in a value could end the script.
+  const table = JSON.stringify(attributes).replace(/</g, '\\u003c');
+  return `(function(){${flagBody}var f=flag(${JSON.stringify(autoFlagUrl)},${JSON.stringify(base)}),T=${table},`
+    + `h=Object.prototype.hasOwnProperty,m=h.call(T,document.documentElement.lang)?T[document.documentElement.lang]:{};${settingBody}${tapsBody}})()`;
 }
+
+// `l`: the app's language for navigator.languages: the first preferred locale in
+// canonical form (deprecated codes replaced), its language compared with the four;
+// a tag the platform cannot parse is split by hand; anything else is English.
+const languageBody = String.raw`var l="en";try{var t=(navigator.languages&&navigator.languages[0])||"",g;if(t){t=t.replace(/_/g,"-");`
+  + String.raw`try{g=new Intl.Locale(Intl.getCanonicalLocales(t)[0]||t).language}catch(e){g=t.split("-")[0]}`
+  + String.raw`if(["en","ru","th","zh"].indexOf(g)>=0)l=g}}catch(e){}`;
+
+// `flag`: the address of the stored selection's first active entry's picture, or
+// the automatic flag when nothing (readable) is stored.
+const flagBody = String.raw`function flag(a,b){var u=a;try{var s=localStorage.getItem("CapacitorStorage.selected_servers");if(s!==null){var d=JSON.parse(s);`
+  + String.raw`if(Array.isArray(d))for(var i=0;i<d.length;i++){var e=d[i];if(typeof e!=="object"||e===null||Array.isArray(e))break;`
+  + String.raw`if(e.isActive===true){if(typeof e.icon==="string")u=b+e.icon;break}}}}catch(x){}return u}`;
+
+// Through the frame's open shadow roots: each attribute whose value this language
+// translates gets its translation, and the one image without an address (the flag) gets `f`.
+const settingBody = String.raw`function set(e){for(var n in m)if(h.call(m,n)){var v=e.getAttribute(n);if(v!==null&&h.call(m[n],v))e.setAttribute(n,m[n][v])}`
+  + String.raw`if(e.localName==="img"&&!e.hasAttribute("src"))e.setAttribute("src",f);if(e.shadowRoot)walk(e.shadowRoot)}`
+  + String.raw`function walk(r){var a=r.querySelectorAll("*");for(var i=0;i<a.length;i++)set(a[i])}`
+  + String.raw`var r=document.querySelector("orvanta-app");if(r)set(r);`;
 
 // While the frame is the pre-rendered one (its elements' names carry the prefix),
 // a tap on one of its buttons is noted by the button's name.
@@ -39,16 +48,3 @@ const tapsBody = String.raw`var taps=window.orvantaFirstFrameTaps=[];document.ad
   + String.raw`var p=e.composedPath(),r=document.querySelector("orvanta-app"),b=null;`
   + String.raw`if(window.orvantaFirstFrameTaps!==taps||!r||!r.shadowRoot||!r.shadowRoot.querySelector("first-frame-main-screen")){document.removeEventListener("click",n,true);return}`
   + String.raw`for(var i=0;i<p.length;i++)if(p[i].localName==="button"){b=p[i];break}if(b&&b.getAttribute("aria-label"))taps.push(b.getAttribute("aria-label"))},true);`;
-
-// `l`: the app's language for navigator.languages: the first preferred locale in
-// canonical form (deprecated codes replaced), its language compared with the four;
-// a tag the platform cannot parse is split by hand; anything else is English.
-// `flag`: the address of the stored selection's first active entry's picture, or
-// the automatic flag when nothing (readable) is stored, escaped for an attribute.
-const chooserBody = String.raw`var l="en";try{var t=(navigator.languages&&navigator.languages[0])||"",g;if(t){t=t.replace(/_/g,"-");`
-  + String.raw`try{g=new Intl.Locale(Intl.getCanonicalLocales(t)[0]||t).language}catch(e){g=t.split("-")[0]}`
-  + String.raw`if(["en","ru","th","zh"].indexOf(g)>=0)l=g}}catch(e){}`
-  + String.raw`function flag(a,b){var u=a;try{var s=localStorage.getItem("CapacitorStorage.selected_servers");if(s!==null){var d=JSON.parse(s);`
-  + String.raw`if(Array.isArray(d))for(var i=0;i<d.length;i++){var e=d[i];if(typeof e!=="object"||e===null||Array.isArray(e))break;`
-  + String.raw`if(e.isActive===true){if(typeof e.icon==="string")u=b+e.icon;break}}}}catch(x){}`
-  + String.raw`return u.replace(/&/g,"&amp;").replace(/"/g,"&quot;").replace(/</g,"&lt;").replace(/>/g,"&gt;")}`;

@@ -1,17 +1,19 @@
-// Pre-renders the home page into the built index.html, once per language: the
-// built app is opened in headless Chromium for each of the four languages, its
-// home page is taken as it drew it (declarative shadow DOM, see snapshot.ts), and
-// an inline script picks the variant before the first frame (chooser.ts). The app's
-// style sheet goes inline as well. The hashes of the inline script and styles are
-// written to first-frame.json for the Content-Security-Policy.
+// Pre-renders the home page into the built index.html: the built app is opened in
+// headless Chromium for each of the four languages, its home page is taken as it
+// drew it (snapshot.ts), and the four become one markup that shows the document's
+// language (frame-markup.ts), parsed as the page itself. Inline scripts set that
+// language before it and the attributes and the flag behind it (chooser.ts). The
+// app's style sheet goes inline as well. The hashes of the inline scripts and
+// styles are written to first-frame.json for the Content-Security-Policy.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Plugin } from 'vite';
 import { serveFolder } from '../static-server.ts';
-import { FLAG_PLACEHOLDER, chooserScript, variantBlocks } from './chooser.ts';
-import { RENAMED_PREFIX, serializeFirstFrame } from './snapshot.ts';
+import { frameScript, languageScript } from './chooser.ts';
+import { frameMarkup } from './frame-markup.ts';
+import { RENAMED_PREFIX, snapshotFirstFrame, type FrameElement } from './snapshot.ts';
 
 export const FIRST_FRAME_MANIFEST = 'first-frame.json';
 const LANGUAGES = ['en', 'ru', 'th', 'zh'] as const;
@@ -30,11 +32,11 @@ export function styleTexts(markup: string): string[] {
   return [...new Set([...markup.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]!))];
 }
 
-async function snapshots(outDir: string, chromiumPath: string): Promise<Record<string, string>> {
+async function snapshots(outDir: string, chromiumPath: string): Promise<Record<string, FrameElement>> {
   const server = await serveFolder(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   try {
-    const variants: Record<string, string> = {};
+    const variants: Record<string, FrameElement> = {};
     for (const language of LANGUAGES) {
       const context = await browser.newContext({ locale: language, viewport: { width: 390, height: 844 } });
       try {
@@ -54,9 +56,7 @@ async function snapshots(outDir: string, chromiumPath: string): Promise<Record<s
           await document.fonts.ready;
           await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         })()`);
-        const markup = await page.evaluate(serializeFirstFrame, RENAMED_PREFIX);
-        if (!markup.includes(`src="${AUTO_FLAG}"`)) throw new Error(`the ${language} home page shows no automatic flag on its card`);
-        variants[language] = markup.replace(`src="${AUTO_FLAG}"`, `src="${FLAG_PLACEHOLDER}"`);
+        variants[language] = await page.evaluate(snapshotFirstFrame, RENAMED_PREFIX);
       } finally {
         await context.close();
       }
@@ -85,14 +85,17 @@ export async function prerenderFirstFrame(outDir: string, chromiumPath: string, 
     html = html.replace(match[0], `<style id="app-css">${readFileSync(sheet, 'utf8').trim()}</style>`);
     rmSync(sheet);
   }
-  const script = chooserScript(AUTO_FLAG, './');
+  const { markup, style, attributes } = frameMarkup(variants, AUTO_FLAG);
+  const head = languageScript();
+  const behind = frameScript(attributes, AUTO_FLAG, './');
+  html = html.replace('</head>', `  <style>${style}</style>\n    <script>${head}</script>\n  </head>`);
   const slot = '<orvanta-app></orvanta-app>';
   if (!html.includes(slot)) throw new Error('index.html has no <orvanta-app></orvanta-app> to pre-render');
-  html = html.replace(slot, `${variantBlocks(variants)}<script>${script}</script>`);
+  html = html.replace(slot, () => `${markup}<script>${behind}</script>`);
   writeFileSync(indexPath, html);
   const manifest: FirstFrameManifest = {
-    scriptHashes: [cspHash(script)],
-    styleHashes: [...new Set([...styleTexts(html), ...Object.values(variants).flatMap(styleTexts)])].map(cspHash),
+    scriptHashes: [head, behind].map(cspHash),
+    styleHashes: styleTexts(html).map(cspHash),
   };
   writeFileSync(join(outDir, FIRST_FRAME_MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
